@@ -1,0 +1,46 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import { settingsFromEnv } from './config/build_settings';
+
+// The template's extras (overlay, vibration, shared storage) are not used by this app;
+// camera, microphone and location are blocked so a page's request for them is refused
+// by Android without a prompt, even if a library asks for them.
+const BLOCKED_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.CAMERA',
+  'android.permission.RECORD_AUDIO',
+  'android.permission.MODIFY_AUDIO_SETTINGS',
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_BACKGROUND_LOCATION',
+];
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const result = settingsFromEnv(process.env);
+  if (!result.ok) {
+    throw new Error(`Invalid Lumenfold build settings:\n  ${result.errors.join('\n  ')}`);
+  }
+  const settings = result.settings;
+  return {
+    ...config,
+    name: settings.title,
+    slug: 'lumenfold',
+    version: '1.0.0',
+    scheme: settings.scheme,
+    userInterfaceStyle: 'automatic',
+    platforms: ['android'],
+    android: {
+      package: settings.androidPackage,
+      permissions: [],
+      blockedPermissions: BLOCKED_PERMISSIONS,
+    },
+    plugins: [
+      ['expo-splash-screen', { backgroundColor: '#000000' }],
+      './plugins/with_english_only',
+    ],
+    extra: { lumenfold: settings },
+  };
+};

@@ -2,14 +2,13 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { settingsFromEnv } from './config/build_settings';
 
-// The template's extras (overlay, vibration, shared storage) are not used by this app;
-// camera, microphone and location are blocked so a page's request for them is refused
-// by Android without a prompt, even if a library asks for them.
+// Camera, microphone and location are blocked so that a page's request for them is
+// refused by Android without a prompt, even if a library asks for them. The template's
+// overlay and vibration are unused. Shared storage stays: the web view's downloads need
+// it up to Android 9.
 const BLOCKED_PERMISSIONS = [
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.VIBRATE',
-  'android.permission.READ_EXTERNAL_STORAGE',
-  'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.CAMERA',
   'android.permission.RECORD_AUDIO',
   'android.permission.MODIFY_AUDIO_SETTINGS',

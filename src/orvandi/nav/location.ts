@@ -1,0 +1,73 @@
+/** A location inside the app: a path and its query, as the router matches them. */
+export interface AppLocation {
+  /** The path as written, percent-escapes kept; always starts with "/". */
+  readonly path: string;
+  /** The query's pairs, decoded, in their order. */
+  readonly query: readonly (readonly [string, string])[];
+  /** The path and query as written ("/homePage?id=7"). */
+  readonly text: string;
+}
+
+/** What a deep link leads to. */
+export type LinkResult =
+  | { kind: 'location'; location: AppLocation }
+  | { kind: 'malformed'; reason: string }
+  | { kind: 'foreign'; reason: string };
+
+/** Longer links are refused whole: no real link of this app comes near it. */
+export const MAX_LINK_LENGTH = 4096;
+
+// RFC 3986 pchar plus "/" and "?", percent-escapes checked apart.
+const URI_TEXT = /^[A-Za-z0-9\-._~!$&'()*+,;=:@/?%]*$/;
+const BAD_ESCAPE = /%(?![0-9A-Fa-f]{2})/;
+
+function decode(text: string, plusIsSpace: boolean): string {
+  return decodeURIComponent(plusIsSpace ? text.replace(/\+/g, ' ') : text);
+}
+
+/**
+ * Reads "/path?query" (a missing path is "/"). Throws a URIError on escapes that do not
+ * decode to UTF-8 text, and a TypeError on characters no URI holds.
+ */
+export function parseLocation(text: string): AppLocation {
+  if (!URI_TEXT.test(text)) throw new TypeError('the link holds characters that no URI may hold');
+  if (BAD_ESCAPE.test(text)) throw new URIError('the link holds a broken percent-escape');
+  const mark = text.indexOf('?');
+  const rawPath = mark < 0 ? text : text.slice(0, mark);
+  const rawQuery = mark < 0 ? '' : text.slice(mark + 1);
+  const path = rawPath === '' ? '/' : rawPath.startsWith('/') ? rawPath : `/${rawPath}`;
+  path.split('/').forEach((segment) => decode(segment, false));
+  const query = rawQuery
+    .split('&')
+    .filter((pair) => pair !== '')
+    .map((pair): [string, string] => {
+      const eq = pair.indexOf('=');
+      return eq < 0
+        ? [decode(pair, true), '']
+        : [decode(pair.slice(0, eq), true), decode(pair.slice(eq + 1), true)];
+    });
+  return { path, query, text: rawQuery === '' ? path : `${path}?${rawQuery}` };
+}
+
+/**
+ * The location a deep link of the app's own `scheme` leads to. Both "scheme://homePage"
+ * and "scheme:///homePage" lead to "/homePage"; the fragment is dropped.
+ */
+export function locationFromLink(url: string, scheme: string): LinkResult {
+  if (url.length > MAX_LINK_LENGTH) {
+    return { kind: 'malformed', reason: `the link is longer than ${MAX_LINK_LENGTH} characters` };
+  }
+  const colon = url.indexOf(':');
+  if (colon < 0 || url.slice(0, colon).toLowerCase() !== scheme) {
+    return { kind: 'foreign', reason: 'the link is not of the app’s own scheme' };
+  }
+  let rest = url.slice(colon + 1);
+  const hash = rest.indexOf('#');
+  if (hash >= 0) rest = rest.slice(0, hash);
+  if (rest.startsWith('//')) rest = rest.slice(2);
+  try {
+    return { kind: 'location', location: parseLocation(rest) };
+  } catch (error) {
+    return { kind: 'malformed', reason: error instanceof Error ? error.message : String(error) };
+  }
+}

@@ -1,0 +1,79 @@
+import { useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
+import { Keyboard, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+
+import { createModel } from '../../orvandi/orvandi_model';
+import { OrvandiWebView } from '../../orvandi/orvandi_web_view';
+import { useFocusScope } from '../../orvandi/focus';
+import type { FocusScope } from '../../orvandi/focus';
+import { buildSettings } from '../../settings';
+import { HomePageModel } from './home_page_model';
+
+/**
+ * A black page whose body stays clear of the on-screen keyboard. The keyboard changes
+ * only this element's padding: its children are not rebuilt.
+ */
+function KeyboardClearScaffold({ children }: { children: ReactNode }) {
+  const [keyboardHeight, setKeyboardHeight] = useState(0);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (e) =>
+      setKeyboardHeight(e.endCoordinates.height),
+    );
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setKeyboardHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return <View style={[styles.scaffold, { paddingBottom: keyboardHeight }]}>{children}</View>;
+}
+
+/** The state of one mounted {@link HomePageWidget}. */
+export class _HomePageWidgetState {
+  private _modelField: HomePageModel | undefined;
+
+  /** The page model; reading it before {@link initState} is an error. */
+  get _model(): HomePageModel {
+    if (this._modelField === undefined) throw new Error('_model read before initState.');
+    return this._modelField;
+  }
+
+  initState(): void {
+    this._modelField = createModel(() => new HomePageModel());
+  }
+
+  /** A tap that reaches the page around the web view moves focus to the page. */
+  _onTap(scope: FocusScope): void {
+    const node = this._model.pageFocus;
+    if (node.canRequestFocus) scope.requestFocus(node);
+    else scope.unfocus();
+  }
+
+  dispose(): void {
+    this._model.dispose();
+  }
+}
+
+/** The app's one page: the site, full screen. */
+export function HomePageWidget() {
+  const [state] = useState(() => {
+    const created = new _HomePageWidgetState();
+    created.initState();
+    return created;
+  });
+  useEffect(() => () => state.dispose(), [state]);
+  const { width, height } = useWindowDimensions();
+  const scope = useFocusScope();
+  return (
+    <Pressable accessible={false} style={styles.fill} onPress={() => state._onTap(scope)}>
+      <KeyboardClearScaffold>
+        <OrvandiWebView address={buildSettings().siteHomeAddress} width={width} height={height} />
+      </KeyboardClearScaffold>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  scaffold: { flex: 1, backgroundColor: '#000000' },
+});

@@ -1,0 +1,66 @@
+import type { ComponentType } from 'react';
+
+import type { WebViewKitProps } from './web_view_kit_types';
+
+/** The preference entries, read into memory once; reads are synchronous. */
+export interface PreferenceSnapshot {
+  /** The boolean stored under `key`, or undefined when there is none or it is not a boolean. */
+  getBool(key: string): boolean | undefined;
+}
+
+/** Key-value preference store of the app. */
+export interface PreferenceStore {
+  /** Reads every stored entry into memory; fails with the store's error. */
+  open(): Promise<PreferenceSnapshot>;
+}
+
+/** Outcome of handing an address to another application. */
+export type LaunchResult = { ok: true } | { ok: false; error: Error };
+
+/** Opens addresses in applications outside the app. */
+export interface UrlLauncher {
+  /** Opens `address` in another application of the system's choice. Never rejects. */
+  openExternal(address: string): Promise<LaunchResult>;
+}
+
+/** The URLs Android starts the app with, and those that arrive while it runs. */
+export interface LinkSource {
+  /** The URL that started the app, or null. */
+  initialUrl(): Promise<string | null>;
+  /** Calls `listener` with each URL that arrives later; returns the unsubscribe function. */
+  subscribe(listener: (url: string) => void): () => void;
+}
+
+/** The web view kit: one web view element per place, over Android's system WebView. */
+export interface WebViewKit {
+  readonly WebViewElement: ComponentType<WebViewKitProps>;
+}
+
+/** Every outside service the app reaches, by name. */
+export interface Services {
+  preferenceStore: PreferenceStore;
+  launcher: UrlLauncher;
+  links: LinkSource;
+  webViewKit: WebViewKit;
+}
+
+const registered: Partial<Services> = {};
+
+/** Makes `implementation` the process-wide implementation of service `name`. */
+export function registerService<K extends keyof Services>(name: K, implementation: Services[K]): void {
+  registered[name] = implementation;
+}
+
+/** The registered implementation of `name`; throws when none was registered. */
+export function service<K extends keyof Services>(name: K): Services[K] {
+  const implementation = registered[name];
+  if (implementation === undefined) {
+    throw new Error(`No implementation of the ${name} service is registered.`);
+  }
+  return implementation;
+}
+
+/** The registered implementation of `name`, or undefined when its registration failed. */
+export function findService<K extends keyof Services>(name: K): Services[K] | undefined {
+  return registered[name];
+}

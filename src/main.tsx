@@ -66,7 +66,10 @@ export type Mount = (root: ReactElement) => Promise<void>;
 export async function main(mount: Mount): Promise<void> {
   const [store] = await Promise.allSettled([OrvandiTheme.initialize(), StartLink.read()]);
   if (store.status === 'rejected') {
-    console.error('The preference store could not be opened; following the system theme.', store.reason);
+    console.error(
+      'The preference store could not be opened; following the system theme.',
+      store.reason,
+    );
   }
   await mount(<MyApp />);
 }

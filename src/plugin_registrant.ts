@@ -30,7 +30,10 @@ export class _PluginRegistrant {
     });
     guarded('react-native-webview', () => {
       const { createReactNativeWebViewKit } = require('./services/web_view_kit');
-      registerService('webViewKit', createReactNativeWebViewKit(require('react-native-webview').default));
+      registerService(
+        'webViewKit',
+        createReactNativeWebViewKit(require('react-native-webview').default),
+      );
     });
   }
 }

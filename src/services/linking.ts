@@ -37,7 +37,10 @@ export function createLinkingLauncher(linking: Linking): UrlLauncher {
 /** The app's start URL and later deep links, from React Native's Linking. */
 export function createLinkingLinkSource(linking: Linking): LinkSource {
   return {
-    initialUrl: () => linking.getInitialURL(),
+    async initialUrl() {
+      const url: unknown = await linking.getInitialURL();
+      return typeof url === 'string' && url !== '' ? url : null;
+    },
     subscribe(listener) {
       const subscription = linking.addEventListener('url', ({ url }) => listener(url));
       return () => subscription.remove();

@@ -47,7 +47,10 @@ export interface Services {
 const registered: Partial<Services> = {};
 
 /** Makes `implementation` the process-wide implementation of service `name`. */
-export function registerService<K extends keyof Services>(name: K, implementation: Services[K]): void {
+export function registerService<K extends keyof Services>(
+  name: K,
+  implementation: Services[K],
+): void {
   registered[name] = implementation;
 }
 

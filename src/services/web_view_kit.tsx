@@ -53,13 +53,10 @@ export function createReactNativeWebViewKit(WebView: typeof WebViewComponent): W
     const latest = useRef({ navigationPolicy, onCreated });
     latest.current = { navigationPolicy, onCreated };
 
-    const onShouldStartLoadWithRequest = useCallback(
-      (request: ShouldStartLoadRequest): boolean => {
-        const policy = latest.current.navigationPolicy;
-        return policy === undefined || policy({ url: request.url }) === 'navigate';
-      },
-      [],
-    );
+    const onShouldStartLoadWithRequest = useCallback((request: ShouldStartLoadRequest): boolean => {
+      const policy = latest.current.navigationPolicy;
+      return policy === undefined || policy({ url: request.url }) === 'navigate';
+    }, []);
 
     // The first event of a new native web view carries its tag: the hook runs then.
     const onLoadStart = useCallback(

@@ -124,7 +124,13 @@ export class OVParameters {
 }
 
 /** Shows `build()` at once, and again when `future` settles, whatever its outcome. */
-function FutureRebuilder({ future, build }: { future: Promise<unknown>; build: () => ReactElement }) {
+function FutureRebuilder({
+  future,
+  build,
+}: {
+  future: Promise<unknown>;
+  build: () => ReactElement;
+}) {
   const [, setSettled] = useState(false);
   useEffect(() => {
     let live = true;
@@ -156,7 +162,10 @@ export class OVRoute {
       builder: (state) => {
         const params = new OVParameters(state, this.paramLoaders);
         const content = params.hasFutures ? (
-          <FutureRebuilder future={params.completeFutures()} build={() => this.contentBuilder(params)} />
+          <FutureRebuilder
+            future={params.completeFutures()}
+            build={() => this.contentBuilder(params)}
+          />
         ) : (
           this.contentBuilder(params)
         );
@@ -253,7 +262,9 @@ export class Router {
         `known full paths for route names:\n${this.compiled.map((c) => `  ${c.route.name} => ${c.fullPath}`).join('\n')}`,
     );
     this.current = this.matchLink(config.startUrl);
-    config.refreshListenable.addListener(() => this.show(this.matchLocation(this.current.state.location)));
+    config.refreshListenable.addListener(() =>
+      this.show(this.matchLocation(this.current.state.location)),
+    );
   }
 
   /** The page the router shows now. */
@@ -279,7 +290,10 @@ export class Router {
     if (url === null) return this.matchLocation(parseLocation('/'));
     const result = locationFromLink(url, buildSettings().scheme);
     if (result.kind === 'location') return this.matchLocation(result.location);
-    this.log(900, `ignoring the link ${JSON.stringify(url.slice(0, 200))}: ${result.reason}; showing "/"`);
+    this.log(
+      900,
+      `ignoring the link ${JSON.stringify(url.slice(0, 200))}: ${result.reason}; showing "/"`,
+    );
     return this.matchLocation(parseLocation('/'));
   }
 
@@ -330,7 +344,12 @@ export const StartLink = {
     try {
       StartLink.url = await links.initialUrl();
     } catch (error) {
-      devLog({ level: 900, message: 'the start link could not be read; starting at "/"', loggerName: LOGGER, error });
+      devLog({
+        level: 900,
+        message: 'the start link could not be read; starting at "/"',
+        loggerName: LOGGER,
+        error,
+      });
     }
   },
 };

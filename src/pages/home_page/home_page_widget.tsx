@@ -65,7 +65,12 @@ export function HomePageWidget() {
   const { width, height } = useWindowDimensions();
   const scope = useFocusScope();
   return (
-    <Pressable accessible={false} style={styles.fill} onPress={() => state._onTap(scope)}>
+    <Pressable
+      accessible={false}
+      focusable={false}
+      style={styles.fill}
+      onPress={() => state._onTap(scope)}
+    >
       <KeyboardClearScaffold>
         <OrvandiWebView address={buildSettings().siteHomeAddress} width={width} height={height} />
       </KeyboardClearScaffold>

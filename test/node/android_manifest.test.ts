@@ -1,0 +1,87 @@
+import { getPrebuildConfigAsync } from '@expo/prebuild-config';
+import { compileModsAsync } from 'expo/config-plugins';
+import path from 'path';
+
+const { addEnglishResourceFilter } = require('../../plugins/with_english_only');
+
+const projectRoot = path.resolve(__dirname, '../..');
+
+type Node = { $?: Record<string, string> } & Record<string, unknown>;
+
+async function introspectManifest() {
+  const { exp } = await getPrebuildConfigAsync(projectRoot, { platforms: ['android'] });
+  const config = await compileModsAsync(exp, {
+    projectRoot,
+    platforms: ['android'],
+    introspect: true,
+    assertMissingModProviders: false,
+  });
+  const results = (config as unknown as { _internal: { modResults: { android: Record<string, unknown> } } })
+    ._internal.modResults.android;
+  return {
+    manifest: (results.manifest as { manifest: Record<string, Node[]> }).manifest,
+    strings: results.strings as { resources: { string?: Node[] } },
+  };
+}
+
+let introspected: Awaited<ReturnType<typeof introspectManifest>>;
+
+beforeAll(async () => {
+  introspected = await introspectManifest();
+}, 60_000);
+
+describe('the generated Android manifest', () => {
+  it('asks for no permission a page could use to reach the camera, microphone or location', () => {
+    const permissions = (introspected.manifest['uses-permission'] ?? []).map((p) => p.$!);
+    const kept = permissions.filter((p) => p['tools:node'] !== 'remove').map((p) => p['android:name']);
+    const removed = permissions.filter((p) => p['tools:node'] === 'remove').map((p) => p['android:name']);
+    expect(kept).toContain('android.permission.INTERNET');
+    for (const name of ['CAMERA', 'RECORD_AUDIO', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION']) {
+      expect(kept).not.toContain(`android.permission.${name}`);
+      expect(removed).toContain(`android.permission.${name}`);
+    }
+    expect(kept.sort()).toEqual(
+      [
+        'android.permission.INTERNET',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+      ].sort(),
+    );
+  });
+
+  it('labels the app "Lumenfold" and limits its languages to English', () => {
+    const application = (introspected.manifest.application as Node[])[0]!;
+    expect(application.$!['android:label']).toBe('@string/app_name');
+    expect(application.$!['android:localeConfig']).toBe('@xml/locales_config');
+    const appName = introspected.strings.resources.string!.find((s) => s.$!.name === 'app_name');
+    expect(appName!._).toBe('Lumenfold');
+  });
+
+  it('keeps one activity through rotation, resizing and theme changes, and opens the app scheme', () => {
+    const application = (introspected.manifest.application as Node[])[0]!;
+    const activity = (application.activity as Node[])[0]!;
+    expect(activity.$!['android:name']).toBe('.MainActivity');
+    const changes = activity.$!['android:configChanges']!.split('|');
+    expect(changes).toEqual(
+      expect.arrayContaining(['orientation', 'screenSize', 'screenLayout', 'smallestScreenSize', 'uiMode', 'keyboardHidden']),
+    );
+    expect(activity.$!['android:windowSoftInputMode']).toBe('adjustResize');
+    const schemes = JSON.stringify(activity['intent-filter']);
+    expect(schemes).toContain('"android:scheme":"lumenfold"');
+    expect(schemes).toContain('android.intent.category.LAUNCHER');
+  });
+});
+
+describe('the English-only resource filter', () => {
+  const gradle = 'android {\n    defaultConfig {\n        applicationId "x"\n    }\n}\n';
+
+  it('adds the filter to defaultConfig once', () => {
+    const once = addEnglishResourceFilter(gradle);
+    expect(once).toContain('defaultConfig {\n        resourceConfigurations += ["en"]\n');
+    expect(addEnglishResourceFilter(once)).toBe(once);
+  });
+
+  it('fails loudly when the template has no defaultConfig', () => {
+    expect(() => addEnglishResourceFilter('android {}\n')).toThrow(/defaultConfig/);
+  });
+});

@@ -1,0 +1,31 @@
+/**
+ * The native side of every library the app uses, faked once for all tests. Only the
+ * boundary is replaced: the libraries' own JavaScript runs as in the app.
+ */
+import { installFakeWebViewBridge } from '../fakes/fake_webview_bridge';
+
+jest.mock('@react-native-async-storage/async-storage', () => ({
+  __esModule: true,
+  default: jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+}));
+
+// react-native-webview's TurboModule: the answers to navigation locks land here.
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
+  __esModule: true,
+  default: {
+    isFileUploadSupported: jest.fn(async () => true),
+    shouldStartLoadWithLockIdentifier: jest.fn(),
+  },
+}));
+
+// The config embedded in a build, as app.config.ts makes it with no variables set.
+jest.mock('expo-constants', () => {
+  const { settingsFromEnv } = jest.requireActual('../../config/build_settings');
+  const result = settingsFromEnv({});
+  return { __esModule: true, default: { expoConfig: { extra: { lumenfold: result.settings } } } };
+});
+
+installFakeWebViewBridge();
+
+// The router's developer notes; tests that read them look at this mock.
+jest.spyOn(console, 'debug').mockImplementation(() => {});

@@ -1,0 +1,194 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Appearance, BackHandler, DeviceEventEmitter, Dimensions } from 'react-native';
+
+import { webviewKeyText } from '../src/orvandi/orvandi_web_view';
+import {
+  flatStyle,
+  hostParent,
+  nativeEvent,
+  nativeWebView,
+  nativeWebViews,
+  reportLoadStart,
+  resetApp,
+  startApp,
+} from './helpers/app';
+
+const HOME = 'https://example.com';
+
+beforeEach(resetApp);
+
+function setWindow(width: number, height: number) {
+  act(() => {
+    Dimensions.set({
+      window: { width, height, scale: 2, fontScale: 1 },
+      screen: { width, height, scale: 2, fontScale: 1 },
+    });
+  });
+}
+
+describe('the props handed to the native web view', () => {
+  it('loads the home address with a GET and no headers, with the fixed settings', async () => {
+    await startApp();
+    const props = nativeWebView().props;
+    expect(props.newSource).toEqual({ uri: HOME });
+    expect(props).toMatchObject({
+      javaScriptEnabled: true,
+      domStorageEnabled: true,
+      javaScriptCanOpenWindowsAutomatically: true,
+      mediaPlaybackRequiresUserAction: true,
+      allowsFullscreenVideo: true,
+      geolocationEnabled: false,
+      webviewDebuggingEnabled: false,
+      setSupportMultipleWindows: false,
+      messagingEnabled: false,
+      androidLayerType: 'none',
+      allowFileAccess: false,
+    });
+    for (const absent of [
+      'injectedJavaScript',
+      'injectedJavaScriptBeforeContentLoaded',
+      'userAgent',
+      'basicAuthCredential',
+    ]) {
+      expect(props[absent]).toBeUndefined();
+    }
+  });
+
+  it('claims the touches on the page, so that no ancestor cancels its scrolling', async () => {
+    await startApp();
+    const props = nativeWebView().props;
+    expect(props.onStartShouldSetResponder()).toBe(true);
+    expect(props.onResponderTerminationRequest()).toBe(false);
+  });
+
+  it('keeps the system web view on screen after a load error, with no message of its own', async () => {
+    await startApp();
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    act(() =>
+      nativeWebView().props.onLoadingError(
+        nativeEvent({
+          url: HOME,
+          code: -2,
+          description: 'net::ERR_NAME_NOT_RESOLVED',
+          domain: 'x',
+        }),
+      ),
+    );
+    expect(screen.queryByText(/Error loading page/)).toBeNull();
+    expect(nativeWebViews()).toHaveLength(1);
+    expect(warn).not.toHaveBeenCalled();
+    warn.mockRestore();
+  });
+});
+
+describe('one native web view per run', () => {
+  it('survives a theme change, the keyboard and a change of size, and keeps its page', async () => {
+    setWindow(392.5, 800);
+    await startApp();
+    const first = nativeWebView();
+    const instance = first.props.messagingModuleName;
+    reportLoadStart(first, HOME);
+
+    act(() =>
+      DeviceEventEmitter.emit('keyboardDidShow', {
+        endCoordinates: { height: 300, screenY: 500, width: 392.5, screenX: 0 },
+      }),
+    );
+    expect(nativeWebView()).toBe(first);
+    act(() =>
+      DeviceEventEmitter.emit('keyboardDidHide', {
+        endCoordinates: { height: 0, screenY: 800, width: 392.5, screenX: 0 },
+      }),
+    );
+    act(() => DeviceEventEmitter.emit('appearanceChanged', { colorScheme: 'dark' }));
+    setWindow(800, 392.5);
+    setWindow(392.5, 800);
+
+    expect(nativeWebView()).toBe(first);
+    expect(nativeWebView().props.messagingModuleName).toBe(instance);
+    expect(nativeWebView().props.newSource).toEqual({ uri: HOME });
+  });
+
+  it('resizes the web view box with the window', async () => {
+    setWindow(360, 800);
+    await startApp();
+    expect(flatStyle(hostParent(nativeWebView()))).toMatchObject({ width: 360, height: 800 });
+    setWindow(800, 360);
+    expect(flatStyle(hostParent(nativeWebView()))).toMatchObject({ width: 800, height: 360 });
+  });
+
+  it('cuts the page to the space above the keyboard without rebuilding the page', async () => {
+    await startApp();
+    const scaffoldPadding = () =>
+      flatStyle(
+        screen.UNSAFE_root.find(
+          (n) => typeof n.type === 'string' && flatStyle(n).backgroundColor === '#000000',
+        ),
+      ).paddingBottom;
+    const before = nativeWebView();
+    act(() =>
+      DeviceEventEmitter.emit('keyboardDidShow', {
+        endCoordinates: { height: 320, screenY: 480, width: 360, screenX: 0 },
+      }),
+    );
+    expect(scaffoldPadding()).toBe(320);
+    act(() =>
+      DeviceEventEmitter.emit('keyboardDidHide', {
+        endCoordinates: { height: 0, screenY: 800, width: 360, screenX: 0 },
+      }),
+    );
+    expect(scaffoldPadding()).toBe(0);
+    expect(nativeWebView()).toBe(before);
+  });
+
+  it('replaces a web view whose renderer died with a new one at the home address', async () => {
+    await startApp();
+    const dead = nativeWebView();
+    const deadInstance = dead.props.messagingModuleName;
+    reportLoadStart(dead, HOME);
+    act(() =>
+      dead.props.onRenderProcessGone(
+        nativeEvent({ didCrash: true, url: 'https://example.com/deep' }),
+      ),
+    );
+    const fresh = nativeWebView();
+    expect(fresh).not.toBe(dead);
+    expect(fresh.props.messagingModuleName).not.toBe(deadInstance);
+    expect(fresh.props.newSource).toEqual({ uri: HOME });
+  });
+});
+
+describe('webviewKey', () => {
+  it('holds the address and the four options, not the screen size', () => {
+    expect(webviewKeyText(HOME, [false, false, false, false])).toBe(`${HOME}falsefalsefalsefalse`);
+    expect(webviewKeyText(HOME, [false, true, false, false])).toBe(`${HOME}falsetruefalsefalse`);
+  });
+});
+
+describe('the page around the web view', () => {
+  it('takes focus from the web page when a tap reaches the page around the web view', async () => {
+    await startApp();
+    const tag = reportLoadStart(nativeWebView(), HOME);
+    const page = nativeWebView().parent!.parent!.parent!.parent!;
+    fireEvent.press(page);
+    await act(async () => {});
+    expect(globalThis.fakeWebViewBridge.focusCleared).toEqual([tag]);
+  });
+
+  it('leaves the back button to Android, and never moves the web view back', async () => {
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    await startApp();
+    const view = nativeWebView();
+    act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    expect(nativeWebView()).toBe(view);
+    exitApp.mockRestore();
+  });
+});
+
+test('the theme mode is applied before the root mounts', async () => {
+  const set = jest.spyOn(Appearance, 'setColorScheme');
+  await startApp();
+  expect(set).toHaveBeenCalledWith('unspecified');
+  set.mockRestore();
+});

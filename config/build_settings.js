@@ -36,7 +36,6 @@ const LOWER_LABEL = '[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?';
 const LOWER_HOST_NAME = new RegExp(`^(?=.{1,253}$)${LOWER_LABEL}(?:\\.${LOWER_LABEL})*$`);
 const JAVA_PACKAGE = /^[a-zA-Z][a-zA-Z0-9_]*(?:\.[a-zA-Z][a-zA-Z0-9_]*)+$/;
 const SCHEME = /^[a-z][a-z0-9+.-]*$/;
-// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/;
 const HTTPS = 'https://';
 

@@ -1,7 +1,11 @@
 // English is the app's only language. Android gets that in two places: the APK keeps
 // only English resources (so system and library strings never show in another language),
 // and the per-app language settings of Android 13+ offer English alone.
-const { withAndroidManifest, withAppBuildGradle, withDangerousMod } = require('expo/config-plugins');
+const {
+  withAndroidManifest,
+  withAppBuildGradle,
+  withDangerousMod,
+} = require('expo/config-plugins');
 const fs = require('fs');
 const path = require('path');
 

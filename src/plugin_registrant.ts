@@ -3,37 +3,61 @@
  * throws when it loads, and that must not stop the others or the app. */
 import { registerService } from './services/registry';
 
-function guarded(packageName: string, register: () => void): void {
-  try {
-    register();
-  } catch (error) {
-    console.error(
-      `\`${packageName}\` threw an error: ${String(error)}. ` +
-        "The app may not function as expected until you remove this package from the app's dependencies.",
-    );
+/** One package whose implementations the app registers at start. */
+export interface Registration {
+  readonly packageName: string;
+  /** Loads the package and registers its implementations; throws when it cannot. */
+  readonly register: () => void;
+}
+
+/** The registrations, in the order they run. */
+export const REGISTRATIONS: readonly Registration[] = [
+  {
+    packageName: '@react-native-async-storage/async-storage',
+    register() {
+      const { createAsyncStoragePreferenceStore } = require('./services/preference_store');
+      const storage = require('@react-native-async-storage/async-storage').default;
+      registerService('preferenceStore', createAsyncStoragePreferenceStore(storage));
+    },
+  },
+  {
+    packageName: 'react-native (Linking)',
+    register() {
+      const { createLinkingLauncher, createLinkingLinkSource } = require('./services/linking');
+      const { Linking } = require('react-native');
+      registerService('launcher', createLinkingLauncher(Linking));
+      registerService('links', createLinkingLinkSource(Linking));
+    },
+  },
+  {
+    packageName: 'react-native-webview',
+    register() {
+      const { createReactNativeWebViewKit } = require('./services/web_view_kit');
+      registerService(
+        'webViewKit',
+        createReactNativeWebViewKit(require('react-native-webview').default),
+      );
+    },
+  },
+];
+
+/** Runs each registration in its own guard: a failure prints one line and the next goes on. */
+export function registerEach(registrations: readonly Registration[]): void {
+  for (const { packageName, register } of registrations) {
+    try {
+      register();
+    } catch (error) {
+      console.error(
+        `\`${packageName}\` threw an error: ${String(error)}. ` +
+          "The app may not function as expected until you remove this package from the app's dependencies.",
+      );
+    }
   }
 }
 
 /** Registers the Android implementations of the app's outside services, before `main`. */
 export class _PluginRegistrant {
   static register(): void {
-    guarded('@react-native-async-storage/async-storage', () => {
-      const { createAsyncStoragePreferenceStore } = require('./services/preference_store');
-      const storage = require('@react-native-async-storage/async-storage').default;
-      registerService('preferenceStore', createAsyncStoragePreferenceStore(storage));
-    });
-    guarded('react-native (Linking)', () => {
-      const { createLinkingLauncher, createLinkingLinkSource } = require('./services/linking');
-      const { Linking } = require('react-native');
-      registerService('launcher', createLinkingLauncher(Linking));
-      registerService('links', createLinkingLinkSource(Linking));
-    });
-    guarded('react-native-webview', () => {
-      const { createReactNativeWebViewKit } = require('./services/web_view_kit');
-      registerService(
-        'webViewKit',
-        createReactNativeWebViewKit(require('react-native-webview').default),
-      );
-    });
+    registerEach(REGISTRATIONS);
   }
 }

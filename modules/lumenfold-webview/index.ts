@@ -22,7 +22,10 @@ function asError(error: unknown): Error {
 async function call(run: (native: NativeLumenfoldWebView) => Promise<void>): Promise<BridgeResult> {
   const native = nativeModule();
   if (native === null) {
-    return { ok: false, error: new Error(`The native module ${NATIVE_MODULE_NAME} is not in this build.`) };
+    return {
+      ok: false,
+      error: new Error(`The native module ${NATIVE_MODULE_NAME} is not in this build.`),
+    };
   }
   try {
     await run(native);

@@ -30,20 +30,18 @@ export function webviewKeyText(address: string, options: WebViewOptions): string
 
 /** The state of one mounted {@link OrvandiWebView}. */
 export class _OrvandiWebViewState {
-  props!: OrvandiWebViewProps;
-
   /** Decides which web view is shown: a new key means a new web view at `address`. */
-  get webviewKey(): string {
-    return webviewKeyText(this.props.address, this.props.options ?? NO_OPTIONS);
+  webviewKey(widget: OrvandiWebViewProps): string {
+    return webviewKeyText(widget.address, widget.options ?? NO_OPTIONS);
   }
 
-  build(focusScope: FocusScope) {
+  build(widget: OrvandiWebViewProps, focusScope: FocusScope) {
     const kit = findService('webViewKit');
     if (kit === undefined) return null;
-    const { address, width, height } = this.props;
+    const { address, width, height } = widget;
     return (
       <kit.WebViewElement
-        key={this.webviewKey}
+        key={this.webviewKey(widget)}
         address={address}
         width={width}
         height={height}
@@ -56,6 +54,5 @@ export class _OrvandiWebViewState {
 /** The site in a web view: one native web view for as long as the key stays the same. */
 export function OrvandiWebView(props: OrvandiWebViewProps) {
   const [state] = useState(() => new _OrvandiWebViewState());
-  state.props = props;
-  return state.build(useFocusScope());
+  return state.build(props, useFocusScope());
 }

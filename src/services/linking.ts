@@ -5,7 +5,6 @@ import type { LaunchResult, LinkSource, UrlLauncher } from './registry';
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 // Characters no URI may hold as they stand (RFC 3986): controls, space and the
 // delimiters that must always be percent-encoded.
-// eslint-disable-next-line no-control-regex
 const NOT_IN_A_URI = /[\u0000-\u0020\u007f"<>\\^`{|}]/;
 
 /** Checks that `text` is an absolute URI; the text is handed on unchanged when it is. */

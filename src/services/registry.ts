@@ -67,3 +67,8 @@ export function service<K extends keyof Services>(name: K): Services[K] {
 export function findService<K extends keyof Services>(name: K): Services[K] | undefined {
   return registered[name];
 }
+
+/** Forgets every registration, so that a test can register its own set. */
+export function clearServices(): void {
+  for (const name of Object.keys(registered) as (keyof Services)[]) delete registered[name];
+}

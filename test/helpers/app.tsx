@@ -7,9 +7,11 @@ import { createRootHost, main } from '../../src/main';
 import { StartLink } from '../../src/orvandi/nav/nav';
 import { OrvandiTheme } from '../../src/orvandi/orvandi_theme';
 import { _PluginRegistrant } from '../../src/plugin_registrant';
+import { clearServices } from '../../src/services/registry';
 
 /** Clears what one test's start-up left in the process, so the next starts afresh. */
 export async function resetApp(): Promise<void> {
+  clearServices();
   OrvandiTheme._preferenceStore = null;
   StartLink.url = null;
   globalThis.fakeWebViewBridge.reset();
@@ -17,8 +19,8 @@ export async function resetApp(): Promise<void> {
 }
 
 /** Starts the app as the entry file does, and waits until the root is mounted. */
-export async function startApp(): Promise<void> {
-  _PluginRegistrant.register();
+export async function startApp({ register = true } = {}): Promise<void> {
+  if (register) _PluginRegistrant.register();
   const { Host, mount } = createRootHost();
   // The host shows nothing until the root mounts; the test renderer needs a root element.
   render(

@@ -16,8 +16,9 @@ async function introspectManifest() {
     introspect: true,
     assertMissingModProviders: false,
   });
-  const results = (config as unknown as { _internal: { modResults: { android: Record<string, unknown> } } })
-    ._internal.modResults.android;
+  const results = (
+    config as unknown as { _internal: { modResults: { android: Record<string, unknown> } } }
+  )._internal.modResults.android;
   return {
     manifest: (results.manifest as { manifest: Record<string, Node[]> }).manifest,
     strings: results.strings as { resources: { string?: Node[] } },
@@ -33,10 +34,19 @@ beforeAll(async () => {
 describe('the generated Android manifest', () => {
   it('asks for no permission a page could use to reach the camera, microphone or location', () => {
     const permissions = (introspected.manifest['uses-permission'] ?? []).map((p) => p.$!);
-    const kept = permissions.filter((p) => p['tools:node'] !== 'remove').map((p) => p['android:name']);
-    const removed = permissions.filter((p) => p['tools:node'] === 'remove').map((p) => p['android:name']);
+    const kept = permissions
+      .filter((p) => p['tools:node'] !== 'remove')
+      .map((p) => p['android:name']);
+    const removed = permissions
+      .filter((p) => p['tools:node'] === 'remove')
+      .map((p) => p['android:name']);
     expect(kept).toContain('android.permission.INTERNET');
-    for (const name of ['CAMERA', 'RECORD_AUDIO', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION']) {
+    for (const name of [
+      'CAMERA',
+      'RECORD_AUDIO',
+      'ACCESS_FINE_LOCATION',
+      'ACCESS_COARSE_LOCATION',
+    ]) {
       expect(kept).not.toContain(`android.permission.${name}`);
       expect(removed).toContain(`android.permission.${name}`);
     }
@@ -63,7 +73,14 @@ describe('the generated Android manifest', () => {
     expect(activity.$!['android:name']).toBe('.MainActivity');
     const changes = activity.$!['android:configChanges']!.split('|');
     expect(changes).toEqual(
-      expect.arrayContaining(['orientation', 'screenSize', 'screenLayout', 'smallestScreenSize', 'uiMode', 'keyboardHidden']),
+      expect.arrayContaining([
+        'orientation',
+        'screenSize',
+        'screenLayout',
+        'smallestScreenSize',
+        'uiMode',
+        'keyboardHidden',
+      ]),
     );
     expect(activity.$!['android:windowSoftInputMode']).toBe('adjustResize');
     const schemes = JSON.stringify(activity['intent-filter']);

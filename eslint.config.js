@@ -3,7 +3,11 @@ const expoConfig = require('eslint-config-expo/flat');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'android/*', '.expo/*', 'node_modules/*'] },
+  { ignores: ['dist/*', 'android/*', '.expo/*', 'node_modules/*', '.bench/*'] },
+  {
+    files: ['scripts/**', 'plugins/**', 'config/**', '*.js'],
+    languageOptions: { globals: { ...require('globals').node } },
+  },
   {
     // Tests load modules inside jest.isolateModules and after mocks are set.
     files: ['test/**'],

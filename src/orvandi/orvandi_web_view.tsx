@@ -1,8 +1,41 @@
 import { useState } from 'react';
 
+import { reportUnhandledError } from '../services/errors';
 import { findService } from '../services/registry';
+import type { NavigationDecision, NavigationRequest } from '../services/web_view_kit_types';
+import { buildSettings } from '../settings';
 import { useFocusScope } from './focus';
 import type { FocusScope } from './focus';
+
+/**
+ * The start of every click-to-chat address: the send address with the key "phone" and
+ * nothing after it, so that any number and any further parameters match.
+ */
+export const clickToChatPrefix = `https://${buildSettings().clickToChatHost}/send?phone`;
+
+/**
+ * The navigation policy. A click-to-chat address is handed whole to another app and the
+ * web view stays on its page; every other address loads in the web view. The answer is
+ * given at once: the web view waits for it on its own thread. An ordinary address costs
+ * one prefix test, exact and case-sensitive, on the address as the web view reported it.
+ */
+export function decideNavigation(request: NavigationRequest): NavigationDecision {
+  if (!request.url.startsWith(clickToChatPrefix)) return 'navigate';
+  launchElsewhere(request.url);
+  return 'prevent';
+}
+
+/** Opens `address` in another app; a failure is reported, never shown, never retried. */
+function launchElsewhere(address: string): void {
+  const launcher = findService('launcher');
+  if (launcher === undefined) {
+    reportUnhandledError(new Error(`No launcher is registered to open ${address}`));
+    return;
+  }
+  void launcher.openExternal(address).then((result) => {
+    if (!result.ok) reportUnhandledError(result.error);
+  });
+}
 
 /** Four switches that only take part in the web view's key; all false in this app. */
 export type WebViewOptions = readonly [boolean, boolean, boolean, boolean];
@@ -45,6 +78,7 @@ export class _OrvandiWebViewState {
         address={address}
         width={width}
         height={height}
+        navigationPolicy={decideNavigation}
         focusScope={focusScope}
       />
     );

@@ -39,6 +39,13 @@ export const REGISTRATIONS: readonly Registration[] = [
       );
     },
   },
+  {
+    packageName: 'expo-document-picker',
+    register() {
+      const { createDocumentPicker } = require('./services/document_picker');
+      registerService('filePicker', createDocumentPicker());
+    },
+  },
 ];
 
 /** Runs each registration in its own guard: a failure prints one line and the next goes on. */

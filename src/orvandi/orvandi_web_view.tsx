@@ -2,8 +2,14 @@ import { useState } from 'react';
 
 import { reportUnhandledError } from '../services/errors';
 import { findService } from '../services/registry';
-import type { NavigationDecision, NavigationRequest } from '../services/web_view_kit_types';
+import type { FileChooserRequest } from '../services/android_web_view_controller';
+import type {
+  NavigationDecision,
+  NavigationRequest,
+  WebViewController,
+} from '../services/web_view_kit_types';
 import { buildSettings } from '../settings';
+import { fileUriOfPath } from './file_uri';
 import { useFocusScope } from './focus';
 import type { FocusScope } from './focus';
 
@@ -63,6 +69,30 @@ export function webviewKeyText(address: string, options: WebViewOptions): string
 
 /** The state of one mounted {@link OrvandiWebView}. */
 export class _OrvandiWebViewState {
+  /**
+   * The creation hook: the kit calls it once for each web view it creates. A failed
+   * installation is not caught here; the kit reports it and the page goes on.
+   */
+  readonly installFileChooser = async (controller: WebViewController): Promise<void> => {
+    await controller.android.setOnShowFileSelector((request) => this._androidFilePicker(request));
+  };
+
+  /**
+   * Answers a page's file input with the system document picker: one file of any type,
+   * whatever the input asks for (types, several files, capture). Cancel, or a file
+   * without a path, is nothing chosen; a failed pick fails the answer.
+   */
+  async _androidFilePicker(_request: FileChooserRequest): Promise<string[]> {
+    const picker = findService('filePicker');
+    if (picker === undefined) throw new Error('No file picker is registered.');
+    const picked = await picker.pickFiles({ multiple: false });
+    if (picked === null) return [];
+    if (picked.length !== 1)
+      throw new Error(`The picker gave ${picked.length} files for a single pick.`);
+    const path = picked[0]!.path;
+    return path === null ? [] : [fileUriOfPath(path)];
+  }
+
   /** Decides which web view is shown: a new key means a new web view at `address`. */
   webviewKey(widget: OrvandiWebViewProps): string {
     return webviewKeyText(widget.address, widget.options ?? NO_OPTIONS);
@@ -79,6 +109,7 @@ export class _OrvandiWebViewState {
         width={width}
         height={height}
         navigationPolicy={decideNavigation}
+        onCreated={this.installFileChooser}
         focusScope={focusScope}
       />
     );

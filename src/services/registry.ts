@@ -36,12 +36,24 @@ export interface WebViewKit {
   readonly WebViewElement: ComponentType<WebViewKitProps>;
 }
 
+/** A file the picker gave: its path in the device's file system, when it has one. */
+export interface PickedFile {
+  readonly path: string | null;
+}
+
+/** The system's document picker. */
+export interface FilePicker {
+  /** Any type of file; one unless `multiple`. Resolves null when the user cancels. */
+  pickFiles(options?: { multiple?: boolean }): Promise<PickedFile[] | null>;
+}
+
 /** Every outside service the app reaches, by name. */
 export interface Services {
   preferenceStore: PreferenceStore;
   launcher: UrlLauncher;
   links: LinkSource;
   webViewKit: WebViewKit;
+  filePicker: FilePicker;
 }
 
 const registered: Partial<Services> = {};

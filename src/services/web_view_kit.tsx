@@ -8,6 +8,7 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { clearWebViewFocus } from '../../modules/lumenfold-webview';
+import { androidWebViewController } from './android_web_view_controller';
 import { reportUnhandledError } from './errors';
 import type { WebViewKit } from './registry';
 import type { WebViewKitProps } from './web_view_kit_types';
@@ -67,7 +68,9 @@ export function createReactNativeWebViewKit(WebView: typeof WebViewComponent): W
         if (createdGeneration.current === generation) return;
         createdGeneration.current = generation;
         const hook = latest.current.onCreated;
-        hook?.({ nativeTag: tag }).catch(reportUnhandledError);
+        hook?.({ nativeTag: tag, android: androidWebViewController(tag) }).catch(
+          reportUnhandledError,
+        );
       },
       [generation],
     );

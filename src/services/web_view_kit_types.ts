@@ -1,3 +1,5 @@
+import type { AndroidWebViewController } from './android_web_view_controller';
+
 /** A navigation the system web view reports, as the navigation policy sees it. */
 export interface NavigationRequest {
   /** The address exactly as the web view reported it. */
@@ -14,6 +16,8 @@ export type NavigationPolicy = (request: NavigationRequest) => NavigationDecisio
 export interface WebViewController {
   /** React tag of the native web view, which native modules use to find it. */
   readonly nativeTag: number;
+  /** The Android controller behind it. */
+  readonly android: AndroidWebViewController;
 }
 
 /** Called once for each native web view the kit creates; the kit does not wait for it. */

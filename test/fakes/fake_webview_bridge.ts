@@ -1,11 +1,38 @@
 /**
- * A fake of the LumenfoldWebView native module that keeps the contract its README states.
+ * A fake of the LumenfoldWebView native module that keeps the contract its README states:
+ * installation per mounted web view, one event per request, each request answered once.
  */
+import type { FileChooserRequest } from '../../modules/lumenfold-webview';
+
+type Answer = string[] | null;
+
+export interface RaisedRequest {
+  readonly id: number;
+  /** What the WebView's callback received: URIs, or null for nothing chosen. */
+  readonly result: Promise<Answer>;
+}
+
 export interface FakeWebViewBridge {
   /** Tags whose web view took focus away, in call order. */
   readonly focusCleared: number[];
   /** Tags of mounted web views; a call for any other tag is rejected like on a device. */
   readonly mountedTags: Set<number>;
+  /** Tags of web views whose requests go to JavaScript, with the number of installations. */
+  readonly installations: Map<number, number>;
+  /** Makes the next installation for any tag fail with this error. */
+  failNextInstall: Error | null;
+  /** Answers that arrived for ids already answered or never raised. */
+  readonly strayAnswers: number[];
+  /**
+   * A page's file input raises a request. For a web view without an installation the
+   * library's own chooser answers (recorded as "library"), not the app.
+   */
+  raiseFileChooser(
+    tag: number,
+    request?: Partial<Omit<FileChooserRequest, 'id' | 'tag'>>,
+  ): RaisedRequest | 'library';
+  /** The activity goes away: every waiting request gets null. */
+  destroyActivity(): void;
   reset(): void;
 }
 
@@ -14,12 +41,43 @@ declare global {
 }
 
 export function installFakeWebViewBridge(): void {
+  const listeners = new Set<(request: FileChooserRequest) => void>();
+  const pending = new Map<number, (answer: Answer) => void>();
+  let lastId = 0;
   const fake: FakeWebViewBridge = {
     focusCleared: [],
     mountedTags: new Set(),
+    installations: new Map(),
+    failNextInstall: null,
+    strayAnswers: [],
+    raiseFileChooser(tag, request = {}) {
+      if (!fake.installations.has(tag)) return 'library';
+      lastId += 1;
+      const id = lastId;
+      const result = new Promise<Answer>((resolve) => pending.set(id, resolve));
+      const event: FileChooserRequest = {
+        id,
+        tag,
+        mode: 'open',
+        acceptTypes: [''],
+        captureEnabled: false,
+        filenameHint: null,
+        ...request,
+      };
+      for (const listener of listeners) listener(event);
+      return { id, result };
+    },
+    destroyActivity() {
+      for (const resolve of pending.values()) resolve(null);
+      pending.clear();
+    },
     reset() {
       fake.focusCleared.length = 0;
       fake.mountedTags.clear();
+      fake.installations.clear();
+      fake.strayAnswers.length = 0;
+      fake.failNextInstall = null;
+      fake.destroyActivity();
     },
   };
   const notFound = (tag: number) =>
@@ -27,9 +85,32 @@ export function installFakeWebViewBridge(): void {
       code: 'ERR_WEB_VIEW_NOT_FOUND',
     });
   const native = {
+    async installFileChooser(tag: number): Promise<void> {
+      if (fake.failNextInstall !== null) {
+        const error = fake.failNextInstall;
+        fake.failNextInstall = null;
+        throw error;
+      }
+      if (!fake.mountedTags.has(tag)) throw notFound(tag);
+      fake.installations.set(tag, (fake.installations.get(tag) ?? 0) + 1);
+    },
+    async answerFileChooser(id: number, uris: string[]): Promise<boolean> {
+      const resolve = pending.get(id);
+      if (resolve === undefined) {
+        fake.strayAnswers.push(id);
+        return false;
+      }
+      pending.delete(id);
+      resolve(uris.length === 0 ? null : uris);
+      return true;
+    },
     async clearFocus(tag: number): Promise<void> {
       if (!fake.mountedTags.has(tag)) throw notFound(tag);
       fake.focusCleared.push(tag);
+    },
+    addListener(_event: 'onFileChooserRequest', listener: (request: FileChooserRequest) => void) {
+      listeners.add(listener);
+      return { remove: () => listeners.delete(listener) };
     },
   };
   (globalThis.expo.modules as Record<string, unknown>).LumenfoldWebView = native;

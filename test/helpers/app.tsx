@@ -15,6 +15,7 @@ export async function resetApp(): Promise<void> {
   OrvandiTheme._preferenceStore = null;
   StartLink.url = null;
   globalThis.fakeWebViewBridge.reset();
+  globalThis.fakeDocumentPicker.reset();
   await AsyncStorage.clear();
 }
 

@@ -102,3 +102,11 @@ describe('the English-only resource filter', () => {
     expect(() => addEnglishResourceFilter('android {}\n')).toThrow(/defaultConfig/);
   });
 });
+
+test('the file chooser adds no permission: the document picker needs none', () => {
+  const permissions = (introspected.manifest['uses-permission'] ?? [])
+    .map((p) => p.$!)
+    .filter((p) => p['tools:node'] !== 'remove')
+    .map((p) => p['android:name']);
+  expect(permissions.filter((p) => /MEDIA|DOCUMENT|MANAGE_EXTERNAL/.test(p!))).toEqual([]);
+});

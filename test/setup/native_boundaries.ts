@@ -2,6 +2,7 @@
  * The native side of every library the app uses, faked once for all tests. Only the
  * boundary is replaced: the libraries' own JavaScript runs as in the app.
  */
+import { createFakeDocumentPicker } from '../fakes/fake_document_picker';
 import { installFakeWebViewBridge } from '../fakes/fake_webview_bridge';
 
 jest.mock('@react-native-async-storage/async-storage', () => ({
@@ -29,3 +30,12 @@ installFakeWebViewBridge();
 
 // The router's developer notes; tests that read them look at this mock.
 jest.spyOn(console, 'debug').mockImplementation(() => {});
+
+// expo-document-picker's native module, replaced by a fake that keeps its contract.
+const mockDocumentPickerNative = createFakeDocumentPicker();
+jest.mock('expo-document-picker/build/ExpoDocumentPicker', () => ({
+  __esModule: true,
+  get default() {
+    return mockDocumentPickerNative;
+  },
+}));

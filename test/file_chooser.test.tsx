@@ -1,0 +1,173 @@
+import { act } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
+
+import { codedError } from './fakes/fake_document_picker';
+import type { RaisedRequest } from './fakes/fake_webview_bridge';
+import { nativeEvent, nativeWebView, reportLoadStart, resetApp, startApp } from './helpers/app';
+
+const HOME = 'https://example.com';
+const CACHE = 'file:///data/user/0/com.lumenfold.app/cache/DocumentPicker';
+const bridge = () => globalThis.fakeWebViewBridge;
+const picker = () => globalThis.fakeDocumentPicker;
+
+beforeEach(resetApp);
+
+/** Starts the app and creates its web view; returns the web view's tag. */
+async function startWithWebView(): Promise<number> {
+  await startApp();
+  const tag = reportLoadStart(nativeWebView(), HOME);
+  await act(async () => {});
+  return tag;
+}
+
+/** A page's file input raises a request; returns what the WebView's callback received. */
+async function chooseFile(tag: number, request = {}) {
+  const raised = bridge().raiseFileChooser(tag, request);
+  if (raised === 'library') throw new Error('the library answered, not the app');
+  let result: string[] | null | undefined;
+  void (raised as RaisedRequest).result.then((r) => (result = r));
+  await act(async () => {});
+  return result;
+}
+
+describe('installation', () => {
+  it('happens once for a new web view, and not again on rebuilds, loads or resizes', async () => {
+    const tag = await startWithWebView();
+    expect([...bridge().installations]).toEqual([[tag, 1]]);
+    act(() =>
+      nativeWebView().props.onLoadingStart(nativeEvent({ target: tag, url: `${HOME}/next` })),
+    );
+    act(() => {
+      Dimensions.set({
+        window: { width: 800, height: 360, scale: 2, fontScale: 1 },
+        screen: { width: 800, height: 360, scale: 2, fontScale: 1 },
+      });
+    });
+    await act(async () => {});
+    expect([...bridge().installations]).toEqual([[tag, 1]]);
+  });
+
+  it('happens again for the new web view that replaces one whose renderer died', async () => {
+    const first = await startWithWebView();
+    act(() => nativeWebView().props.onRenderProcessGone(nativeEvent({ didCrash: false })));
+    const second = reportLoadStart(nativeWebView(), HOME);
+    await act(async () => {});
+    expect([...bridge().installations]).toEqual([
+      [first, 1],
+      [second, 1],
+    ]);
+  });
+
+  it('leaves a web view without an installation to the library', async () => {
+    await startApp();
+    expect(bridge().raiseFileChooser(999)).toBe('library');
+  });
+
+  it('reports a failed installation, and the page goes on', async () => {
+    await startApp();
+    const failure = codedError('ERR_WEB_VIEW_NOT_FOUND', 'No web view with React tag 5 is mounted');
+    bridge().failNextInstall = failure;
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const view = nativeWebView();
+    reportLoadStart(view, HOME);
+    await act(async () => {});
+    expect(error).toHaveBeenCalledWith(expect.any(String), failure);
+    expect(nativeWebView()).toBe(view);
+    error.mockRestore();
+  });
+});
+
+describe('answering a request', () => {
+  it('answers with the file URI of the picked file', async () => {
+    const tag = await startWithWebView();
+    picker().outcomes.push({ kind: 'pick', uris: [`${CACHE}/a%20b%23c.pdf`] });
+    await expect(chooseFile(tag)).resolves.toEqual([`${CACHE}/a%20b%23c.pdf`]);
+  });
+
+  it.each([
+    ['images only', { acceptTypes: ['image/*'] }],
+    ['several files', { mode: 'openMultiple' as const }],
+    ['capture', { acceptTypes: ['image/*'], captureEnabled: true }],
+    ['a file-name hint', { filenameHint: 'photo.jpg' }],
+  ])('opens the same one-file picker for %s', async (_, request) => {
+    const tag = await startWithWebView();
+    picker().outcomes.push({ kind: 'pick', uris: [`${CACHE}/doc.txt`] });
+    await expect(chooseFile(tag, request)).resolves.toEqual([`${CACHE}/doc.txt`]);
+    expect(picker().calls).toEqual([
+      { type: ['*/*'], multiple: false, copyToCacheDirectory: true, base64: false },
+    ]);
+  });
+
+  it.each([
+    ['the user cancels', { kind: 'cancel' as const }],
+    [
+      'the file has no path in the file system',
+      { kind: 'pick' as const, uris: ['content://media/external/1'] },
+    ],
+  ])('chooses nothing when %s', async (_, outcome) => {
+    const tag = await startWithWebView();
+    picker().outcomes.push(outcome);
+    await expect(chooseFile(tag)).resolves.toBeNull();
+  });
+
+  it.each([
+    [
+      'a platform exception',
+      codedError('ERR_FAILED_TO_READ', 'Failed to read the selected document.'),
+      'expo-document-picker: a platform exception occurred: Error: Failed to read the selected document.',
+    ],
+    [
+      'an unsupported method',
+      new TypeError('getDocumentAsync is not a function'),
+      'expo-document-picker: the operation is unsupported because the method was not found: TypeError: getDocumentAsync is not a function',
+    ],
+  ])(
+    'on %s writes one picker line, chooses nothing, and the next input works',
+    async (_, failure, line) => {
+      const tag = await startWithWebView();
+      const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+      picker().outcomes.push({ kind: 'readFails', error: failure });
+      await expect(chooseFile(tag)).resolves.toBeNull();
+      expect(error.mock.calls[0]).toEqual([line]);
+      expect(error).toHaveBeenCalledWith(expect.any(String), failure);
+      error.mockRestore();
+      picker().outcomes.push({ kind: 'pick', uris: [`${CACHE}/next.txt`] });
+      await expect(chooseFile(tag)).resolves.toEqual([`${CACHE}/next.txt`]);
+    },
+  );
+
+  it('lets the next input open the picker after a launch that failed', async () => {
+    const tag = await startWithWebView();
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    picker().outcomes.push({
+      kind: 'launchFails',
+      error: codedError('ERR_MISSING_ACTIVITY', 'Current activity is null'),
+    });
+    await expect(chooseFile(tag)).resolves.toBeNull();
+    error.mockRestore();
+    picker().outcomes.push({ kind: 'pick', uris: [`${CACHE}/ok.txt`] });
+    await expect(chooseFile(tag)).resolves.toEqual([`${CACHE}/ok.txt`]);
+  });
+
+  it('answers each request once, even when the activity goes away mid-pick', async () => {
+    const tag = await startWithWebView();
+    const raised = bridge().raiseFileChooser(tag) as RaisedRequest;
+    await act(async () => {});
+    expect(picker().calls).toHaveLength(1);
+    bridge().destroyActivity();
+    await expect(raised.result).resolves.toBeNull();
+    expect(bridge().strayAnswers).toEqual([]);
+  });
+
+  it('fails the answer when the picker gives more than one file for a single pick', async () => {
+    const tag = await startWithWebView();
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    picker().outcomes.push({ kind: 'pick', uris: [`${CACHE}/a`, `${CACHE}/b`] });
+    await expect(chooseFile(tag)).resolves.toBeNull();
+    expect(error).toHaveBeenCalledWith(
+      expect.any(String),
+      expect.objectContaining({ message: expect.stringContaining('2 files') }),
+    );
+    error.mockRestore();
+  });
+});

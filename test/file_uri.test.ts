@@ -1,0 +1,65 @@
+import * as fc from 'fast-check';
+import { fileURLToPath } from 'url';
+
+import { fileUriOfPath, pathOfFileUri } from '../src/orvandi/file_uri';
+
+describe('fileUriOfPath', () => {
+  it.each([
+    ['/data/files/a b.pdf', 'file:///data/files/a%20b.pdf'],
+    ['/data/100%.txt', 'file:///data/100%25.txt'],
+    ['/data/#1.txt', 'file:///data/%231.txt'],
+    ['/data/why?.txt', 'file:///data/why%3F.txt'],
+    ['/data/café.pdf', 'file:///data/caf%C3%A9.pdf'],
+    ['/data/日本.txt', 'file:///data/%E6%97%A5%E6%9C%AC.txt'],
+    ['/data/😀.png', 'file:///data/%F0%9F%98%80.png'],
+    ["/data/!$&'()*+,;=.txt", "file:///data/!$&'()*+,;=.txt"],
+    ['/data/a:b@c.txt', 'file:///data/a:b@c.txt'],
+    ['/data/-._~', 'file:///data/-._~'],
+    ['/data/dir/', 'file:///data/dir/'],
+    ['/', 'file:///'],
+    ['/data/a\\b"<>^`{|}', 'file:///data/a%5Cb%22%3C%3E%5E%60%7B%7C%7D'],
+    ['docs/a b.txt', 'docs/a%20b.txt'],
+    ['a:b/c:d', 'a%3Ab/c:d'],
+  ])('%s gives %s', (path, uri) => {
+    expect(fileUriOfPath(path)).toBe(uri);
+  });
+
+  it('writes a lone surrogate as the UTF-8 of U+FFFD', () => {
+    expect(fileUriOfPath('/x\ud800y')).toBe('file:///x%EF%BF%BDy');
+  });
+
+  const segment = fc
+    .string({ unit: 'grapheme', minLength: 1 })
+    .filter((s) => !s.includes('/') && !s.includes('\u0000') && s !== '.' && s !== '..');
+  const absolutePath = fc
+    .array(segment, { maxLength: 6 })
+    .map((segments) => `/${segments.join('/')}`);
+
+  it('gives back the path through a standard decoder, for any absolute path', () => {
+    fc.assert(
+      fc.property(absolutePath, (path) => {
+        const uri = fileUriOfPath(path);
+        expect(uri.startsWith('file:///')).toBe(true);
+        expect(fileURLToPath(uri)).toBe(path);
+        expect(pathOfFileUri(uri)).toBe(path);
+      }),
+      { numRuns: 1000 },
+    );
+  });
+});
+
+describe('pathOfFileUri', () => {
+  it.each([
+    [
+      'file:///data/user/0/app/cache/DocumentPicker/x%20y.pdf',
+      '/data/user/0/app/cache/DocumentPicker/x y.pdf',
+    ],
+    ['file://localhost/a', '/a'],
+    ['content://com.android.providers/document/1', null],
+    ['file://host/a', null],
+    ['file:///a%E0', null],
+    ['file:///a%00b', null],
+  ])('%s gives %j', (uri, path) => {
+    expect(pathOfFileUri(uri)).toBe(path);
+  });
+});

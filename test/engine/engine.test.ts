@@ -1,0 +1,219 @@
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+import { Linking } from 'react-native';
+import { pathToFileURL } from 'url';
+
+import { _OrvandiWebViewState, decideNavigation } from '../../src/orvandi/orvandi_web_view';
+import { _PluginRegistrant } from '../../src/plugin_registrant';
+import { Engine } from './engine_adapter';
+import { startFixtureServer } from './fixture_server';
+
+const openURL = Linking.openURL as jest.Mock;
+const launches = () => openURL.mock.calls.map((call) => call[0] as string);
+
+let server: Awaited<ReturnType<typeof startFixtureServer>>;
+let engine: Engine;
+let filesDir: string;
+
+async function until(condition: () => boolean | Promise<boolean>, what: string, ms = 5_000) {
+  const end = Date.now() + ms;
+  while (!(await condition())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+beforeAll(async () => {
+  _PluginRegistrant.register();
+  const state = new _OrvandiWebViewState();
+  server = await startFixtureServer();
+  engine = new Engine({
+    decideNavigation,
+    filePicker: (request) => state._androidFilePicker(request),
+  });
+  await engine.start();
+  filesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumenfold-engine-'));
+});
+
+afterAll(async () => {
+  await engine?.stop();
+  await server?.close();
+  if (filesDir) fs.rmSync(filesDir, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  openURL.mockReset();
+  openURL.mockResolvedValue(true);
+  engine.decisions.length = 0;
+});
+
+/** Clicks `selector` in `frameSelector` (or the page) and waits for the policy's answer. */
+async function click(selector: string, inFrame = false) {
+  const page = await engine.open(`${server.origin}/`);
+  // What the page's own loading (its frame) put to the policy is not this click's.
+  engine.decisions.length = 0;
+  const target = inFrame ? page.frameLocator('#frame').locator(selector) : page.locator(selector);
+  await target.click({ noWaitAfter: true });
+  await until(() => engine.decisions.length > 0, `a navigation after ${selector}`);
+  await page.waitForTimeout(300);
+  return page;
+}
+
+const CHAT = 'https://api.whatsapp.com/send?phone';
+
+describe('links to the click-to-chat prefix', () => {
+  it.each([
+    ['#exact', CHAT],
+    ['#number', `${CHAT}=15551234567&text=Hi%20there`],
+    ['#longerKey', `${CHAT}number=1`],
+    ['#script', `${CHAT}=4`],
+    // Chromium lower-cases the scheme and the host before it reports an address, so the
+    // case-sensitive prefix test sees them in lower case.
+    ['#upperHost', `${CHAT}=1`],
+    ['#upperScheme', `${CHAT}=1`],
+  ])('%s is launched as %s, and the page stays', async (selector, launched) => {
+    const page = await click(selector);
+    expect(launches()).toEqual([launched]);
+    expect(engine.decisions).toEqual([{ url: launched, frame: 'main', answer: 'prevent' }]);
+    expect(page.url()).toBe(`${server.origin}/`);
+  });
+
+  it.each([
+    ['#upperKey', 'https://api.whatsapp.com/send?Phone=1'],
+    ['#http', 'http://api.whatsapp.com/send?phone=1'],
+    [
+      '#nested',
+      `${server?.origin ?? ''}/page?to=https%3A%2F%2Fapi.whatsapp.com%2Fsend%3Fphone%3D1`,
+    ],
+  ])('%s is not launched: it loads in the page', async (selector, reported) => {
+    const page = await click(selector);
+    expect(launches()).toEqual([]);
+    expect(engine.decisions[0]!.answer).toBe('navigate');
+    const expected = reported.startsWith('/') ? `${server.origin}${reported}` : reported;
+    expect(engine.decisions[0]!.url.replace(server.origin, '')).toBe(
+      expected.replace(server.origin, ''),
+    );
+    await until(() => page.url() !== `${server.origin}/`, 'the page to load');
+  });
+
+  it('launches the click-to-chat address a short link redirects to', async () => {
+    const page = await click('#short');
+    await until(() => launches().length > 0, 'the launch');
+    expect(engine.decisions.map((d) => [d.url, d.answer])).toEqual([
+      [`${server.origin}/r/chat`, 'navigate'],
+      [`${CHAT}=15551234567`, 'prevent'],
+    ]);
+    expect(launches()).toEqual([`${CHAT}=15551234567`]);
+    expect(page.url()).toBe(`${server.origin}/`);
+  });
+
+  it('launches a click-to-chat link in a frame; the frame and the page stay', async () => {
+    const page = await click('#frameChat', true);
+    expect(engine.decisions).toEqual([{ url: `${CHAT}=5`, frame: 'sub', answer: 'prevent' }]);
+    expect(launches()).toEqual([`${CHAT}=5`]);
+    expect(page.frames()[1]!.url()).toBe(`${server.origin}/frame.html`);
+  });
+
+  it('loads an ordinary link in a frame inside that frame, not the page', async () => {
+    const page = await click('#framePage', true);
+    expect(engine.decisions).toEqual([
+      { url: `${server.origin}/page?from=frame`, frame: 'sub', answer: 'navigate' },
+    ]);
+    await until(() => page.frames()[1]!.url().endsWith('/page?from=frame'), 'the frame to load');
+    expect(page.url()).toBe(`${server.origin}/`);
+  });
+});
+
+describe('new windows', () => {
+  it.each([
+    ['#blankChat', `${CHAT}=2`],
+    ['#openChat', `${CHAT}=3`],
+  ])('%s is launched', async (selector, launched) => {
+    const page = await click(selector);
+    expect(engine.decisions).toEqual([{ url: launched, frame: 'new window', answer: 'prevent' }]);
+    expect(launches()).toEqual([launched]);
+    expect(page.url()).toBe(`${server.origin}/`);
+  });
+
+  it.each([
+    ['#blankPage', '/page?from=blank'],
+    ['#openPage', '/page?from=open'],
+  ])('%s loads in the same page', async (selector, target) => {
+    const page = await click(selector);
+    expect(engine.decisions).toEqual([
+      { url: `${server.origin}${target}`, frame: 'new window', answer: 'navigate' },
+    ]);
+    await until(() => page.url() === `${server.origin}${target}`, 'the page to load');
+    expect(launches()).toEqual([]);
+  });
+});
+
+describe('other schemes', () => {
+  it.each([
+    ['#tel', 'tel:+15551234567'],
+    ['#mailto', 'mailto:shop@example.com'],
+    ['#intent', 'intent://send?phone=1#Intent;scheme=whatsapp;end'],
+  ])('%s reaches the policy and is not handed to another app', async (selector, reported) => {
+    await click(selector);
+    expect(engine.decisions).toEqual([{ url: reported, frame: 'main', answer: 'navigate' }]);
+    expect(launches()).toEqual([]);
+  });
+});
+
+describe('file inputs', () => {
+  const FILES: Record<string, Buffer> = {
+    'a b.txt': Buffer.from('space file'),
+    '100%.bin': Buffer.from([0, 1, 2, 3, 250, 251, 252, 253, 254]),
+    '#1 note.dat': Buffer.from('hash'),
+    'café 日本.png': Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1]),
+  };
+
+  function prepare(name: string): string {
+    const file = path.join(filesDir, name);
+    fs.writeFileSync(file, FILES[name]!);
+    return pathToFileURL(file).href;
+  }
+
+  async function received(id: string) {
+    const page = await engine.open(`${server.origin}/files.html`);
+    await page.locator(`#${id}`).click();
+    await until(
+      () => page.evaluate((key) => key in (window as any).received, id),
+      `the file of #${id}`,
+    );
+    return page.evaluate((key) => (window as any).received[key], id);
+  }
+
+  it.each([
+    ['plain', 'a b.txt'],
+    ['images', '100%.bin'],
+    ['multiple', '#1 note.dat'],
+    ['capture', 'café 日本.png'],
+  ])('#%s receives the one picked file %s, whole', async (id, name) => {
+    globalThis.fakeDocumentPicker.outcomes.push({ kind: 'pick', uris: [prepare(name)] });
+    const file = await received(id);
+    const bytes = FILES[name]!;
+    expect(file).toEqual({ count: 1, name, size: bytes.length, head: [...bytes.subarray(0, 8)] });
+    expect(globalThis.fakeDocumentPicker.calls.at(-1)).toEqual({
+      type: ['*/*'],
+      multiple: false,
+      copyToCacheDirectory: true,
+      base64: false,
+    });
+  });
+
+  it('leaves the input empty when the user cancels', async () => {
+    globalThis.fakeDocumentPicker.outcomes.push({ kind: 'cancel' });
+    const page = await engine.open(`${server.origin}/files.html`);
+    const calls = globalThis.fakeDocumentPicker.calls.length;
+    await page.locator('#plain').click();
+    await until(() => globalThis.fakeDocumentPicker.calls.length > calls, 'the picker');
+    await page.waitForTimeout(300);
+    expect(
+      await page.evaluate(
+        () => (document.getElementById('plain') as HTMLInputElement).files!.length,
+      ),
+    ).toBe(0);
+  });
+});

@@ -171,3 +171,32 @@ describe('answering a request', () => {
     error.mockRestore();
   });
 });
+
+describe('a change of the web view key', () => {
+  it('makes a new web view, which gets an installation of its own', async () => {
+    const { render } = require('@testing-library/react-native');
+    const { FocusScope, FocusScopeContext } = require('../src/orvandi/focus');
+    const { OrvandiWebView } = require('../src/orvandi/orvandi_web_view');
+    const { _PluginRegistrant } = require('../src/plugin_registrant');
+    _PluginRegistrant.register();
+    const scope = new FocusScope();
+    const view = (options: boolean[]) => (
+      <FocusScopeContext.Provider value={scope}>
+        <OrvandiWebView address={HOME} width={360} height={800} options={options} />
+      </FocusScopeContext.Provider>
+    );
+    const screen = render(view([false, false, false, false]));
+    const first = reportLoadStart(nativeWebView(), HOME);
+    await act(async () => {});
+    screen.rerender(view([false, false, false, false]));
+    await act(async () => {});
+    expect([...bridge().installations]).toEqual([[first, 1]]);
+    screen.rerender(view([true, false, false, false]));
+    const second = reportLoadStart(nativeWebView(), HOME);
+    await act(async () => {});
+    expect([...bridge().installations]).toEqual([
+      [first, 1],
+      [second, 1],
+    ]);
+  });
+});

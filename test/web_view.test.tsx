@@ -192,3 +192,40 @@ test('the theme mode is applied before the root mounts', async () => {
   expect(set).toHaveBeenCalledWith('unspecified');
   set.mockRestore();
 });
+
+describe('the page model', () => {
+  it('is disposed once, with its focus node, when the router replaces the page', async () => {
+    const { FocusNode } = require('../src/orvandi/focus');
+    const dispose = jest.spyOn(FocusNode.prototype, 'dispose');
+    await startApp();
+    const { Linking } = require('react-native');
+    const listeners = (Linking.addEventListener as jest.Mock).mock.calls.map((c) => c[1]);
+    act(() =>
+      listeners.forEach((listener: (e: { url: string }) => void) =>
+        listener({ url: 'lumenfold://homePage' }),
+      ),
+    );
+    expect(dispose).toHaveBeenCalledTimes(1);
+    dispose.mockRestore();
+  });
+
+  it('gives up focus without taking it when its focus node is disposed', async () => {
+    const { HomePageModel } = require('../src/pages/home_page/home_page_model');
+    const { _HomePageWidgetState } = require('../src/pages/home_page/home_page_widget');
+    const { FocusScope } = require('../src/orvandi/focus');
+    const state = new _HomePageWidgetState();
+    state.initState();
+    const scope = new FocusScope();
+    const holder = { clearFocus: jest.fn() };
+    scope.addHolder(holder);
+    state._onTap(scope);
+    expect(state._model.pageFocus.hasFocus).toBe(true);
+    expect(holder.clearFocus).toHaveBeenCalledTimes(1);
+    state.dispose();
+    state._onTap(scope);
+    expect(holder.clearFocus).toHaveBeenCalledTimes(2);
+    expect(state._model.pageFocus.hasFocus).toBe(false);
+    expect(state._model).toBeInstanceOf(HomePageModel);
+    expect(() => new _HomePageWidgetState()._model).toThrow(/before initState/);
+  });
+});

@@ -119,5 +119,6 @@ export class _OrvandiWebViewState {
 /** The site in a web view: one native web view for as long as the key stays the same. */
 export function OrvandiWebView(props: OrvandiWebViewProps) {
   const [state] = useState(() => new _OrvandiWebViewState());
-  return state.build(props, useFocusScope());
+  const focusScope = useFocusScope();
+  return state.build(props, focusScope);
 }

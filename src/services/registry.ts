@@ -66,15 +66,6 @@ export function registerService<K extends keyof Services>(
   registered[name] = implementation;
 }
 
-/** The registered implementation of `name`; throws when none was registered. */
-export function service<K extends keyof Services>(name: K): Services[K] {
-  const implementation = registered[name];
-  if (implementation === undefined) {
-    throw new Error(`No implementation of the ${name} service is registered.`);
-  }
-  return implementation;
-}
-
 /** The registered implementation of `name`, or undefined when its registration failed. */
 export function findService<K extends keyof Services>(name: K): Services[K] | undefined {
   return registered[name];

@@ -1,5 +1,8 @@
 /** @type {import('jest').Config} */
 module.exports = {
+  // The first start-up in a suite loads and, on a cold cache, compiles the whole React
+  // Native and web view stack, which takes seconds on a fresh clone.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',

@@ -11,7 +11,7 @@ import {
 } from '../src/orvandi/nav/nav';
 import type { ParamLoader, RouterState } from '../src/orvandi/nav/nav';
 import { parseLocation } from '../src/orvandi/nav/location';
-import { nativeWebView, resetApp, startApp } from './helpers/app';
+import { nativeWebView, resetApp, sendLink, startApp } from './helpers/app';
 
 beforeEach(resetApp);
 
@@ -211,18 +211,15 @@ describe('the router', () => {
 });
 
 describe('deep links in the running app', () => {
-  const linkListeners = () => (Linking.addEventListener as jest.Mock).mock.calls.map((c) => c[1]);
-
   it('keeps the page for a link to the same page key, and makes a new page for another', async () => {
     await startApp();
     const first = nativeWebView();
-    const send = (url: string) => act(() => linkListeners().forEach((l) => l({ url })));
-    send('lumenfold://?utm=1');
+    sendLink('lumenfold://?utm=1');
     expect(nativeWebView()).toBe(first);
-    send('lumenfold://homePage');
+    sendLink('lumenfold://homePage');
     expect(nativeWebView()).not.toBe(first);
     const second = nativeWebView();
-    send('lumenfold://%%%');
+    sendLink('lumenfold://%%%');
     expect(nativeWebView()).not.toBe(second);
     expect(nativeWebView().props.newSource).toEqual({ uri: 'https://example.com' });
   });

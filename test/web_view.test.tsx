@@ -9,6 +9,7 @@ import {
   nativeWebView,
   nativeWebViews,
   reportLoadStart,
+  sendLink,
   resetApp,
   startApp,
 } from './helpers/app';
@@ -198,13 +199,7 @@ describe('the page model', () => {
     const { FocusNode } = require('../src/orvandi/focus');
     const dispose = jest.spyOn(FocusNode.prototype, 'dispose');
     await startApp();
-    const { Linking } = require('react-native');
-    const listeners = (Linking.addEventListener as jest.Mock).mock.calls.map((c) => c[1]);
-    act(() =>
-      listeners.forEach((listener: (e: { url: string }) => void) =>
-        listener({ url: 'lumenfold://homePage' }),
-      ),
-    );
+    sendLink('lumenfold://homePage');
     expect(dispose).toHaveBeenCalledTimes(1);
     dispose.mockRestore();
   });

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
-import { StyleSheet, View } from 'react-native';
+import { Linking, StyleSheet, View } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { createRootHost, main } from '../../src/main';
@@ -89,4 +89,12 @@ export function hostParent(node: ReactTestInstance): ReactTestInstance {
 /** A native view's style, flattened. */
 export function flatStyle(node: ReactTestInstance): Record<string, unknown> {
   return (StyleSheet.flatten(node.props.style) ?? {}) as Record<string, unknown>;
+}
+
+/** Android hands the running app a deep link, as Linking's 'url' event. */
+export function sendLink(url: string): void {
+  const listeners = (Linking.addEventListener as jest.Mock).mock.calls.map(
+    (call) => call[1] as (event: { url: string }) => void,
+  );
+  act(() => listeners.forEach((listener) => listener({ url })));
 }

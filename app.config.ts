@@ -1,5 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { APP_BACKGROUND, APP_IMAGES } from './config/app_images';
 import { settingsFromEnv } from './config/build_settings';
 
 // Camera, microphone and location are blocked so that a page's request for them is
@@ -30,14 +31,23 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     version: '1.0.0',
     scheme: settings.scheme,
     userInterfaceStyle: 'automatic',
+    icon: `./${APP_IMAGES.icon}`,
     platforms: ['android'],
     android: {
       package: settings.androidPackage,
+      adaptiveIcon: {
+        foregroundImage: `./${APP_IMAGES.adaptiveForeground}`,
+        monochromeImage: `./${APP_IMAGES.monochrome}`,
+        backgroundColor: APP_BACKGROUND,
+      },
       permissions: [],
       blockedPermissions: BLOCKED_PERMISSIONS,
     },
     plugins: [
-      ['expo-splash-screen', { backgroundColor: '#000000' }],
+      [
+        'expo-splash-screen',
+        { image: `./${APP_IMAGES.splash}`, imageWidth: 200, backgroundColor: APP_BACKGROUND },
+      ],
       './plugins/with_english_only',
     ],
     extra: { lumenfold: settings },

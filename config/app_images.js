@@ -1,0 +1,14 @@
+// @ts-check
+// The app's own images, relative to the project root: the one place their paths live.
+
+const APP_IMAGES = Object.freeze({
+  icon: 'assets/icon.png',
+  adaptiveForeground: 'assets/adaptive_foreground.png',
+  monochrome: 'assets/adaptive_monochrome.png',
+  splash: 'assets/splash_icon.png',
+});
+
+/** Background of the adaptive icon and the splash screen. */
+const APP_BACKGROUND = '#000000';
+
+module.exports = { APP_IMAGES, APP_BACKGROUND };

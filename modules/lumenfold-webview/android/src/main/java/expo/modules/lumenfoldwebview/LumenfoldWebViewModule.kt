@@ -1,0 +1,98 @@
+package expo.modules.lumenfoldwebview
+
+import android.content.Context
+import android.os.Handler
+import android.os.Looper
+import android.util.Log
+import android.view.inputmethod.InputMethodManager
+import android.webkit.WebChromeClient.FileChooserParams
+import com.reactnativecommunity.webview.RNCWebView
+import com.reactnativecommunity.webview.RNCWebViewWrapper
+import expo.modules.kotlin.exception.CodedException
+import expo.modules.kotlin.functions.Queues
+import expo.modules.kotlin.modules.Module
+import expo.modules.kotlin.modules.ModuleDefinition
+
+private const val FILE_CHOOSER_EVENT = "onFileChooserRequest"
+private const val TAG = "LumenfoldWebView"
+
+/** No mounted web view has this React tag. */
+internal class WebViewNotFoundException(tag: Int) :
+  CodedException("ERR_WEBVIEW_NOT_FOUND", "No web view with React tag $tag is mounted.", null)
+
+/** Expo gave the module no event emitter, so a request cannot reach JavaScript. */
+internal class NoEventEmitterException :
+  CodedException("ERR_NO_EVENT_EMITTER", "The module has no event emitter.", null)
+
+/**
+ * Lets JavaScript answer a web view's file-chooser requests and take keyboard focus from
+ * a web view. The contract is in this module's README.
+ */
+class LumenfoldWebViewModule : Module() {
+  private val requests = FileChooserRequests()
+
+  override fun definition() = ModuleDefinition {
+    Name("LumenfoldWebView")
+
+    Events(FILE_CHOOSER_EVENT)
+
+    AsyncFunction("installFileChooser") { tag: Int ->
+      val webView = findWebView(tag)
+      webView.fileChooserDelegate = RNCWebView.FileChooserDelegate { callback, params ->
+        requests.open(callback) { id -> send(id, tag, params) }?.let { error ->
+          Log.w(TAG, "A file-chooser request could not reach JavaScript; answered as nothing chosen.", error)
+        }
+        true
+      }
+    }.runOnQueue(Queues.MAIN)
+
+    AsyncFunction("answerFileChooser") { id: Int, uris: List<String> ->
+      requests.answer(id, uris)
+    }.runOnQueue(Queues.MAIN)
+
+    AsyncFunction("clearFocus") { tag: Int ->
+      val webView = findWebView(tag)
+      webView.clearFocus()
+      val keyboard = webView.context.getSystemService(Context.INPUT_METHOD_SERVICE) as? InputMethodManager
+      keyboard?.hideSoftInputFromWindow(webView.windowToken, 0)
+    }.runOnQueue(Queues.MAIN)
+
+    // The WebViews die with the activity; their pending choosers are closed as nothing chosen.
+    OnActivityDestroys {
+      onMain { requests.answerAll() }
+    }
+
+    OnDestroy {
+      onMain { requests.answerAll() }
+    }
+  }
+
+  private fun findWebView(tag: Int): RNCWebView =
+    appContext.findView<RNCWebViewWrapper>(tag)?.webView ?: throw WebViewNotFoundException(tag)
+
+  private fun send(id: Int, tag: Int, params: FileChooserParams) {
+    val emitter = appContext.eventEmitter(this) ?: throw NoEventEmitterException()
+    emitter.emit(
+      FILE_CHOOSER_EVENT,
+      mapOf(
+        "id" to id,
+        "tag" to tag,
+        "mode" to modeName(params.mode),
+        "acceptTypes" to params.acceptTypes.toList(),
+        "captureEnabled" to params.isCaptureEnabled,
+        "filenameHint" to params.filenameHint,
+      ),
+    )
+  }
+
+  private fun onMain(block: () -> Unit) {
+    if (Looper.myLooper() == Looper.getMainLooper()) block() else Handler(Looper.getMainLooper()).post(block)
+  }
+}
+
+/** The request's mode as the TypeScript facade names it. */
+internal fun modeName(mode: Int): String = when (mode) {
+  FileChooserParams.MODE_OPEN_MULTIPLE -> "openMultiple"
+  FileChooserParams.MODE_SAVE -> "save"
+  else -> "open"
+}

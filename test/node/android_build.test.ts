@@ -1,0 +1,287 @@
+/**
+ * What Gradle would build, checked without Gradle: which native modules autolinking links,
+ * which patched packages are compiled from source, and whether every resource that the
+ * generated Android project names exists.
+ */
+import { execFileSync } from 'child_process';
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+
+const projectRoot = path.resolve(__dirname, '../..');
+const bin = (name: string) => path.join(projectRoot, 'node_modules/.bin', name);
+
+interface AutolinkedProject {
+  name: string;
+  sourceDir: string;
+  modules: { classifier: string }[];
+  publication?: unknown;
+}
+
+interface Resolved {
+  configuration?: { buildFromSource?: string[] };
+  modules: { packageName: string; projects: AutolinkedProject[] }[];
+}
+
+function resolveAutolinking(): Resolved {
+  const out = execFileSync(
+    bin('expo-modules-autolinking'),
+    ['resolve', '--platform', 'android', '--json'],
+    {
+      cwd: projectRoot,
+      encoding: 'utf8',
+    },
+  );
+  return JSON.parse(out) as Resolved;
+}
+
+function filesUnder(dir: string): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(full) : [full];
+  });
+}
+
+/** Whether a Kotlin or Java file under `dir` declares the class `qualified`. */
+function declaresClass(dir: string, qualified: string): boolean {
+  const dot = qualified.lastIndexOf('.');
+  const pkg = qualified.slice(0, dot);
+  const name = qualified.slice(dot + 1);
+  const pkgLine = new RegExp(`^package\\s+${pkg.replace(/\./g, '\\.')}\\s*;?\\s*$`, 'm');
+  const classLine = new RegExp(
+    `^(?:public\\s+|internal\\s+|open\\s+|final\\s+)*class\\s+${name}\\b`,
+    'm',
+  );
+  return filesUnder(dir)
+    .filter((file) => /\.(kt|java)$/.test(file))
+    .some((file) => {
+      const text = fs.readFileSync(file, 'utf8');
+      return pkgLine.test(text) && classLine.test(text);
+    });
+}
+
+const localModules = fs
+  .readdirSync(path.join(projectRoot, 'modules'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+
+let resolved: Resolved;
+beforeAll(() => {
+  resolved = resolveAutolinking();
+}, 60_000);
+
+describe('autolinking', () => {
+  it('finds local modules', () => {
+    expect(localModules.length).toBeGreaterThan(0);
+  });
+
+  it.each(localModules)('links modules/%s with every class its config names', (name) => {
+    const moduleDir = path.join(projectRoot, 'modules', name);
+    const config = JSON.parse(
+      fs.readFileSync(path.join(moduleDir, 'expo-module.config.json'), 'utf8'),
+    ) as { android?: { modules?: string[] } };
+    const linked = resolved.modules
+      .flatMap((m) => m.projects)
+      .find((project) => project.sourceDir === path.join(moduleDir, 'android'));
+    expect(linked).toBeDefined();
+    const classes = config.android?.modules ?? [];
+    expect(classes.length).toBeGreaterThan(0);
+    expect(linked!.modules.map((m) => m.classifier)).toEqual(classes);
+    for (const qualified of classes) {
+      expect({
+        qualified,
+        declared: declaresClass(path.join(moduleDir, 'android/src'), qualified),
+      }).toEqual({
+        qualified,
+        declared: true,
+      });
+    }
+  });
+});
+
+describe('what git keeps', () => {
+  it('ignores no file of the app, its modules, patches, plugins or config', () => {
+    const dirs = ['modules', 'patches', 'plugins', 'src', 'config', 'assets'];
+    const files = dirs.flatMap((dir) => filesUnder(path.join(projectRoot, dir)));
+    for (const name of localModules)
+      files.push(path.join(projectRoot, 'modules', name, 'android/build.gradle'));
+    const relative = files.map((file) => path.relative(projectRoot, file));
+    let ignored = '';
+    try {
+      ignored = execFileSync('git', ['check-ignore', '--no-index', '--stdin'], {
+        cwd: projectRoot,
+        input: relative.join('\n'),
+        encoding: 'utf8',
+      });
+    } catch (error) {
+      // Exit status 1: none of them is ignored.
+      if ((error as { status?: number }).status !== 1) throw error;
+    }
+    expect(ignored.split('\n').filter(Boolean)).toEqual([]);
+  });
+});
+
+/** The package a patch-package file patches: "name+1.2.3.patch", "@scope+name+1.2.3.patch". */
+function patchedPackage(fileName: string): string {
+  const parts = fileName.replace(/\.patch$/, '').split('+');
+  parts.pop();
+  return parts.join('/');
+}
+
+describe('patches', () => {
+  const patchDir = path.join(projectRoot, 'patches');
+  const patches = fs.readdirSync(patchDir).filter((file) => file.endsWith('.patch'));
+
+  it.each([
+    ['react-native-webview+13.16.1.patch', 'react-native-webview'],
+    ['@scope+name+1.0.0.patch', '@scope/name'],
+  ])('reads the package of %s', (file, pkg) => {
+    expect(patchedPackage(file)).toBe(pkg);
+  });
+
+  it.each(patches)('%s ships: its Android sources are compiled, not a prebuilt AAR', (file) => {
+    const pkg = patchedPackage(file);
+    const diff = fs.readFileSync(path.join(patchDir, file), 'utf8');
+    const touchesAndroid = diff.includes(`a/node_modules/${pkg}/android/`);
+    if (!touchesAndroid) return;
+    const project = resolved.modules.find((m) => m.packageName === pkg)?.projects[0];
+    if (project === undefined || project.publication === undefined) {
+      // A community library or an Expo package without a publication: Gradle compiles it.
+      const config = path.join(projectRoot, 'node_modules', pkg, 'expo-module.config.json');
+      const publication = fs.existsSync(config)
+        ? (JSON.parse(fs.readFileSync(config, 'utf8')) as { android?: { publication?: unknown } })
+            .android?.publication
+        : undefined;
+      expect({ pkg, publication }).toEqual({ pkg, publication: undefined });
+      return;
+    }
+    const regexes = (resolved.configuration?.buildFromSource ?? []).map(
+      (r) => new RegExp(`^(?:${r})$`),
+    );
+    expect({ pkg, fromSource: regexes.some((r) => r.test(project.name)) }).toEqual({
+      pkg,
+      fromSource: true,
+    });
+  });
+});
+
+/**
+ * Resources that the generated project takes from libraries Gradle fetches from Google's
+ * Maven, outside node_modules, so no file here holds them.
+ */
+const FROM_OUTSIDE_NODE_MODULES: Readonly<Record<string, string>> = {
+  // androidx.appcompat:appcompat
+  'drawable/abc_textfield_activated_mtrl_alpha': 'AndroidX appcompat',
+  'drawable/abc_textfield_default_mtrl_alpha': 'AndroidX appcompat',
+  'style/Theme.AppCompat.DayNight.NoActionBar': 'AndroidX appcompat',
+  // androidx.core:core-splashscreen
+  'style/Theme.SplashScreen': 'AndroidX core-splashscreen',
+  // com.facebook.react:react-android
+  'drawable/rn_edit_text_material': 'react-android',
+};
+
+const REFERENCE = /@(drawable|mipmap|color|string|xml|style)\/([A-Za-z0-9_.]+)/g;
+const VALUE_DEFINITION = /<(color|string|style|item\s+type="(\w+)")\s+name="([A-Za-z0-9_.]+)"/g;
+
+/** Every resource a res/ tree defines, as "type/name". */
+function resourcesIn(files: { path: string; read: () => string }[]): Set<string> {
+  const names = new Set<string>();
+  for (const file of files) {
+    const parts = file.path.split('/');
+    const resIndex = parts.lastIndexOf('res');
+    if (resIndex < 0 || parts.length !== resIndex + 3) continue;
+    const type = parts[resIndex + 1]!.split('-')[0]!;
+    const base = parts[resIndex + 2]!.replace(/(\.9)?\.[a-z]+$/, '');
+    if (type === 'values') {
+      for (const m of file.read().matchAll(VALUE_DEFINITION)) {
+        names.add(`${m[2] ?? m[1]}/${m[3]}`);
+      }
+    } else {
+      names.add(`${type}/${base}`);
+    }
+  }
+  return names;
+}
+
+function aarResources(): Set<string> {
+  const aars = filesUnder(path.join(projectRoot, 'node_modules')).filter((f) => f.endsWith('.aar'));
+  const names = new Set<string>();
+  for (const aar of aars) {
+    const entries = execFileSync('unzip', ['-Z1', aar], { encoding: 'utf8' })
+      .split('\n')
+      .filter((entry) => entry.startsWith('res/') && !entry.endsWith('/'));
+    const found = resourcesIn(
+      entries.map((entry) => ({
+        path: entry,
+        read: () => execFileSync('unzip', ['-p', aar, entry], { encoding: 'utf8' }),
+      })),
+    );
+    for (const name of found) names.add(name);
+  }
+  return names;
+}
+
+/** Copies the project (not node_modules, .git or generated folders) and runs a real prebuild. */
+function prebuildCopy(): string {
+  const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'lumenfold-prebuild-'));
+  const skip = new Set([
+    'node_modules',
+    '.git',
+    'android',
+    'ios',
+    '.expo',
+    'dist',
+    '.bench',
+    '.native',
+  ]);
+  fs.cpSync(projectRoot, copy, {
+    recursive: true,
+    filter: (src) => {
+      const rel = path.relative(projectRoot, src);
+      return rel === '' || !skip.has(rel.split(path.sep)[0]!);
+    },
+  });
+  fs.symlinkSync(path.join(projectRoot, 'node_modules'), path.join(copy, 'node_modules'));
+  execFileSync(bin('expo'), ['prebuild', '--platform', 'android', '--no-install'], {
+    cwd: copy,
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+    stdio: 'ignore',
+  });
+  return copy;
+}
+
+describe('the generated Android project', () => {
+  let copy: string;
+  beforeAll(() => {
+    copy = prebuildCopy();
+  }, 180_000);
+  afterAll(() => {
+    if (copy !== undefined) fs.rmSync(copy, { recursive: true, force: true });
+  });
+
+  it('names only resources that exist', () => {
+    const main = path.join(copy, 'android/app/src/main');
+    const resFiles = filesUnder(path.join(main, 'res'));
+    const defined = resourcesIn(
+      resFiles.map((file) => ({ path: file, read: () => fs.readFileSync(file, 'utf8') })),
+    );
+    for (const name of aarResources()) defined.add(name);
+    for (const name of Object.keys(FROM_OUTSIDE_NODE_MODULES)) defined.add(name);
+
+    const referring = [
+      ...resFiles.filter((f) => f.endsWith('.xml')),
+      path.join(main, 'AndroidManifest.xml'),
+    ];
+    const referenced = new Set<string>();
+    for (const file of referring) {
+      const text = fs.readFileSync(file, 'utf8');
+      for (const m of text.matchAll(REFERENCE)) referenced.add(`${m[1]}/${m[2]}`);
+      for (const m of text.matchAll(/<style\s+name="[^"]+"\s+parent="([^"@][^"]*)"/g)) {
+        referenced.add(`style/${m[1]}`);
+      }
+    }
+    expect(referenced.size).toBeGreaterThan(5);
+    expect([...referenced].filter((name) => !defined.has(name)).sort()).toEqual([]);
+  });
+});

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { ReactElement } from 'react';
 import { Appearance } from 'react-native';
 
@@ -7,6 +7,7 @@ import { AppStateNotifier, RouterView, StartLink, createRouter } from './orvandi
 import type { Router } from './orvandi/nav/nav';
 import { OrvandiTheme } from './orvandi/orvandi_theme';
 import type { ThemeMode } from './orvandi/orvandi_theme';
+import { findService } from './services/registry';
 
 /** Applies a theme mode to the whole Android app: its bars, its views and the pages' colour scheme. */
 export function applyThemeMode(mode: ThemeMode): void {
@@ -52,6 +53,11 @@ export function MyApp() {
     created.initState();
     return created;
   });
+  // One subscription to later deep links per mounted root, removed with it.
+  useEffect(() => {
+    const links = findService('links');
+    return links === undefined ? undefined : state._router.follow(links);
+  }, [state]);
   return state.build();
 }
 
@@ -59,9 +65,9 @@ export function MyApp() {
 export type Mount = (root: ReactElement) => Promise<void>;
 
 /**
- * Starts the app: opens the preference store and reads the start link, then mounts the
- * root. A store that cannot be opened is reported and the app starts with the system's
- * theme, rather than stopping on a blank screen.
+ * Starts the app: opens the preference store and reads the start link, side by side,
+ * then mounts the root. A store that cannot be opened is reported and the app starts with
+ * the system's theme, rather than stopping on a blank screen.
  */
 export async function main(mount: Mount): Promise<void> {
   const [store] = await Promise.allSettled([OrvandiTheme.initialize(), StartLink.read()]);
@@ -75,31 +81,47 @@ export async function main(mount: Mount): Promise<void> {
 }
 
 /**
- * The component React Native runs; it shows nothing until `main` mounts the root, while
- * the splash screen stays up.
+ * The component React Native runs for each activity, and `mount`, which gives it the root.
+ * The root is held outside React and read with useSyncExternalStore, so a mount is shown
+ * whenever it lands: before the host first renders, between its render and its effects,
+ * or later. A host that mounts after an earlier one (Android recreated the activity while
+ * the JavaScript runtime lived on) reads its own start link before it shows the root.
  */
 export function createRootHost(): { Host: () => ReactElement | null; mount: Mount } {
   let root: ReactElement | null = null;
-  let show: ((element: ReactElement) => void) | null = null;
-  let mounted: (() => void) | null = null;
+  const listeners = new Set<() => void>();
+  const waiting: (() => void)[] = [];
+  const subscribe = (listener: () => void) => {
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  };
+  const current = () => root;
+
   function Host() {
-    const [element, setElement] = useState<ReactElement | null>(root);
+    const element = useSyncExternalStore(subscribe, current);
+    const [linkRead, setLinkRead] = useState(() => StartLink.fresh || element === null);
     useEffect(() => {
-      show = setElement;
+      if (linkRead) return undefined;
+      let live = true;
+      void StartLink.read().then(() => live && setLinkRead(true));
       return () => {
-        show = null;
+        live = false;
       };
-    }, []);
+    }, [linkRead]);
+    const shown = linkRead ? element : null;
     useEffect(() => {
-      if (element !== null) mounted?.();
-    }, [element]);
-    return element;
+      if (shown !== null) waiting.splice(0).forEach((resolve) => resolve());
+    }, [shown]);
+    return shown;
   }
+
   const mount: Mount = (element) =>
     new Promise<void>((resolve) => {
+      waiting.push(resolve);
       root = element;
-      mounted = resolve;
-      show?.(element);
+      listeners.forEach((listener) => listener());
     });
   return { Host, mount };
 }

@@ -1,30 +1,34 @@
 import Constants from 'expo-constants';
 
-import { parseBuildSettings, settingsFromEnv } from '../config/build_settings';
 import type { BuildSettings } from '../config/build_settings';
 
 export type { BuildSettings };
 
+const NAMES: readonly (keyof BuildSettings)[] = [
+  'siteHomeAddress',
+  'clickToChatHost',
+  'title',
+  'androidPackage',
+  'scheme',
+];
+
 let cached: BuildSettings | undefined;
 
 /**
- * The build-time settings embedded in the app's config. They were checked when the
- * build was made; a copy that fails the check again (a hand-edited build) is reported
- * and the defaults are used, so the app still starts.
+ * The build-time settings embedded in the app's config. They were checked, rule by rule,
+ * when the build was made (config/build_settings.js), so the app trusts their values. A
+ * build without them, or with a setting that is not text, was not made by this project's
+ * config: that stops the app with an error rather than showing some other site.
  */
 export function buildSettings(): BuildSettings {
   if (cached !== undefined) return cached;
-  const extra: unknown = Constants.expoConfig?.extra?.lumenfold;
-  const result = parseBuildSettings(
-    typeof extra === 'object' && extra !== null ? (extra as Record<string, unknown>) : {},
-  );
-  if (result.ok) {
-    cached = result.settings;
-  } else {
-    console.error(`The embedded Lumenfold settings are invalid:\n  ${result.errors.join('\n  ')}`);
-    const defaults = settingsFromEnv({});
-    if (!defaults.ok) throw new Error('The default Lumenfold settings are invalid.');
-    cached = defaults.settings;
+  const extra = Constants.expoConfig?.extra?.lumenfold as Record<string, unknown> | undefined;
+  const missing = NAMES.filter((name) => typeof extra?.[name] !== 'string' || extra[name] === '');
+  if (missing.length > 0) {
+    throw new Error(
+      `This build has no valid Lumenfold settings (${missing.join(', ')}); rebuild it with the project's app.config.ts.`,
+    );
   }
+  cached = extra as unknown as BuildSettings;
   return cached;
 }

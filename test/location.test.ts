@@ -27,6 +27,28 @@ describe('locationFromLink', () => {
     });
   });
 
+  it.each([
+    ['lumenfold://homePage?a=%ZZ&b=2', '/homePage', [['b', '2']], '/homePage?b=2'],
+    ['lumenfold://homePage?a=%FF', '/homePage', [], '/homePage'],
+    [
+      'lumenfold://?ok=1&%E0%A4%A=x&also=%C3%A9',
+      '/',
+      [
+        ['ok', '1'],
+        ['also', 'é'],
+      ],
+      '/?ok=1&also=%C3%A9',
+    ],
+  ])(
+    'keeps the valid path of %s and drops the query pairs that do not decode',
+    (url, path, query, text) => {
+      expect(locationFromLink(url, 'lumenfold')).toEqual({
+        kind: 'location',
+        location: { path, query, text },
+      });
+    },
+  );
+
   it('keeps the query in the location text', () => {
     const result = locationFromLink('lumenfold://?a=1&b', 'lumenfold');
     expect(result.kind === 'location' && result.location.text).toBe('/?a=1&b');

@@ -208,6 +208,24 @@ describe('the router', () => {
     await act(async () => {});
     expect(content).toHaveBeenCalledTimes(2);
   });
+
+  it('rebuilds again when a later build of the page loads its parameters', async () => {
+    const releases: (() => void)[] = [];
+    const loader = () => new Promise<string>((resolve) => releases.push(() => resolve('x')));
+    const { Text } = require('react-native');
+    const content = (p: OVParameters) => <Text>{String(p.loadedValues.get('id'))}</Text>;
+    const row = new OVRoute('R', '/r', new Map([['id', loader]]), content, []);
+    const { render } = require('@testing-library/react-native');
+    const builder = row.toRoute().builder;
+    const view = render(builder(state('/r?id=1')));
+    const shown = () => view.toJSON().children[0];
+    await act(async () => releases[0]!());
+    expect(shown()).toBe('x');
+    view.rerender(builder(state('/r?id=2')));
+    expect(shown()).toBe('undefined');
+    await act(async () => releases[1]!());
+    expect(shown()).toBe('x');
+  });
 });
 
 describe('deep links in the running app', () => {
@@ -218,9 +236,33 @@ describe('deep links in the running app', () => {
     expect(nativeWebView()).toBe(first);
     sendLink('lumenfold://homePage');
     expect(nativeWebView()).not.toBe(first);
-    const second = nativeWebView();
-    sendLink('lumenfold://%%%');
-    expect(nativeWebView()).not.toBe(second);
+    expect(nativeWebView().props.newSource).toEqual({ uri: 'https://example.com' });
+  });
+
+  it.each([
+    ['malformed', 'lumenfold://home%%%'],
+    ['of another scheme', 'https://example.com/'],
+    ['too long', `lumenfold://homePage?${'a'.repeat(5000)}`],
+    ['with characters no URI holds', 'lumenfold://<script>'],
+  ])('changes nothing for a later link that is %s, and notes it', async (_, url) => {
+    await startApp();
+    sendLink('lumenfold://homePage');
+    const page = nativeWebView();
+    const debug = console.debug as jest.Mock;
+    debug.mockClear();
+    sendLink(url);
+    expect(nativeWebView()).toBe(page);
+    expect(debug.mock.calls.map((c) => String(c[0])).join('\n')).toContain('ignoring the link');
+  });
+
+  it('starts at "/" when the start link cannot be read', async () => {
+    (Linking.getInitialURL as jest.Mock).mockResolvedValueOnce('lumenfold://home%%%');
+    const debug = console.debug as jest.Mock;
+    debug.mockClear();
+    await startApp();
+    const notes = debug.mock.calls.map((c) => String(c[0])).join('\n');
+    expect(notes).toContain('ignoring the link');
+    expect(notes).toContain('building the standard page for /');
     expect(nativeWebView().props.newSource).toEqual({ uri: 'https://example.com' });
   });
 

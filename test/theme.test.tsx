@@ -56,7 +56,7 @@ describe('the theme mode at start', () => {
   it('starts with the system theme and shows the site when the store cannot be opened', async () => {
     const failure = new Error('disk I/O error');
     // The storage mock's functions are jest.fn already: set one answer, leave the rest alone.
-    (AsyncStorage.getAllKeys as jest.Mock).mockRejectedValueOnce(failure);
+    (AsyncStorage.multiGet as jest.Mock).mockRejectedValueOnce(failure);
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});
     await startApp();
     expect(error).toHaveBeenCalledWith(expect.stringContaining('preference store'), failure);
@@ -66,16 +66,19 @@ describe('the theme mode at start', () => {
   });
 });
 
-test('the registrant registers a store that reads every entry once', async () => {
+test('the registrant registers a store that reads the theme entry in one call, and no other', async () => {
   await AsyncStorage.multiSet([
     [THEME_MODE_KEY, 'false'],
     ['other', 'x'],
   ]);
   _PluginRegistrant.register();
   const multiGet = AsyncStorage.multiGet as jest.Mock;
+  const getAllKeys = AsyncStorage.getAllKeys as jest.Mock;
   const before = multiGet.mock.calls.length;
+  const keysBefore = getAllKeys.mock.calls.length;
   await OrvandiTheme.initialize();
   expect(multiGet.mock.calls.length - before).toBe(1);
-  expect(multiGet.mock.calls.at(-1)![0].sort()).toEqual(['__theme_mode__', 'other']);
+  expect(multiGet.mock.calls.at(-1)![0]).toEqual([THEME_MODE_KEY]);
+  expect(getAllKeys.mock.calls.length).toBe(keysBefore);
   expect(OrvandiTheme.themeMode).toBe('light');
 });

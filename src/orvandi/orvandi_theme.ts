@@ -11,11 +11,14 @@ export const THEME_MODE_KEY = '__theme_mode__';
 export class OrvandiTheme {
   static _preferenceStore: PreferenceSnapshot | null = null;
 
-  /** Opens the preference store and keeps its entries in memory; fails with the store's error. */
+  /**
+   * Opens the preference store and keeps its entries in memory; fails with the store's
+   * error. The theme mode is the one entry the app reads, so it is the one entry read.
+   */
   static async initialize(): Promise<void> {
     const store = findService('preferenceStore');
     if (store === undefined) throw new Error('No preference store is registered.');
-    OrvandiTheme._preferenceStore = await store.open();
+    OrvandiTheme._preferenceStore = await store.open([THEME_MODE_KEY]);
   }
 
   /** The mode by the stored entry; system when the store is not open or holds no boolean. */

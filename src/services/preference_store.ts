@@ -12,13 +12,14 @@ export function readBool(text: string | null | undefined): boolean | undefined {
   return undefined;
 }
 
-/** The preference store over AsyncStorage: every entry is read once, on open. */
+/**
+ * The preference store over AsyncStorage. Opening reads the entries the app knows, all in
+ * one native call, into memory; later reads come from that copy.
+ */
 export function createAsyncStoragePreferenceStore(storage: AsyncStorageStatic): PreferenceStore {
   return {
-    async open(): Promise<PreferenceSnapshot> {
-      const keys = await storage.getAllKeys();
-      const entries = await storage.multiGet(keys);
-      const values = new Map<string, string | null>(entries);
+    async open(keys): Promise<PreferenceSnapshot> {
+      const values = new Map<string, string | null>(await storage.multiGet([...keys]));
       return { getBool: (key) => readBool(values.get(key)) };
     },
   };

@@ -10,8 +10,11 @@ export interface PreferenceSnapshot {
 
 /** Key-value preference store of the app. */
 export interface PreferenceStore {
-  /** Reads every stored entry into memory; fails with the store's error. */
-  open(): Promise<PreferenceSnapshot>;
+  /**
+   * Reads the entries under `keys` into memory in one native call; fails with the store's
+   * error. The snapshot answers for those keys only.
+   */
+  open(keys: readonly string[]): Promise<PreferenceSnapshot>;
 }
 
 /** Outcome of handing an address to another application. */

@@ -25,28 +25,36 @@ function decode(text: string, plusIsSpace: boolean): string {
   return decodeURIComponent(plusIsSpace ? text.replace(/\+/g, ' ') : text);
 }
 
+/** One query pair, decoded; null when its escapes do not decode to UTF-8 text. */
+function decodePair(pair: string): [string, string] | null {
+  const eq = pair.indexOf('=');
+  try {
+    return eq < 0
+      ? [decode(pair, true), '']
+      : [decode(pair.slice(0, eq), true), decode(pair.slice(eq + 1), true)];
+  } catch {
+    return null;
+  }
+}
+
 /**
- * Reads "/path?query" (a missing path is "/"). Throws a URIError on escapes that do not
- * decode to UTF-8 text, and a TypeError on characters no URI holds.
+ * Reads "/path?query" (a missing path is "/"). Throws a URIError on path escapes that do
+ * not decode to UTF-8 text, and a TypeError on characters no URI holds. A query pair whose
+ * escapes do not decode is dropped, and the rest of the location kept.
  */
 export function parseLocation(text: string): AppLocation {
   if (!URI_TEXT.test(text)) throw new TypeError('the link holds characters that no URI may hold');
-  if (BAD_ESCAPE.test(text)) throw new URIError('the link holds a broken percent-escape');
   const mark = text.indexOf('?');
   const rawPath = mark < 0 ? text : text.slice(0, mark);
-  const rawQuery = mark < 0 ? '' : text.slice(mark + 1);
+  const pairs = mark < 0 ? [] : text.slice(mark + 1).split('&');
+  if (BAD_ESCAPE.test(rawPath)) throw new URIError('the link holds a broken percent-escape');
   const path = rawPath === '' ? '/' : rawPath.startsWith('/') ? rawPath : `/${rawPath}`;
   path.split('/').forEach((segment) => decode(segment, false));
-  const query = rawQuery
-    .split('&')
-    .filter((pair) => pair !== '')
-    .map((pair): [string, string] => {
-      const eq = pair.indexOf('=');
-      return eq < 0
-        ? [decode(pair, true), '']
-        : [decode(pair.slice(0, eq), true), decode(pair.slice(eq + 1), true)];
-    });
-  return { path, query, text: rawQuery === '' ? path : `${path}?${rawQuery}` };
+  const kept = pairs.filter(
+    (pair) => pair !== '' && !BAD_ESCAPE.test(pair) && decodePair(pair) !== null,
+  );
+  const query = kept.map((pair) => decodePair(pair)!);
+  return { path, query, text: kept.length === 0 ? path : `${path}?${kept.join('&')}` };
 }
 
 /**

@@ -1,14 +1,14 @@
 import { Fragment, useEffect, useState, useSyncExternalStore } from 'react';
 import type { ReactElement } from 'react';
-import { match } from 'path-to-regexp';
-import type { MatchFunction } from 'path-to-regexp';
 
 import { HomePageWidget } from '../../pages/home_page/home_page_widget';
 import { findService } from '../../services/registry';
+import type { LinkSource } from '../../services/registry';
 import { buildSettings } from '../../settings';
 import { devLog } from '../dev_log';
 import { locationFromLink, parseLocation } from './location';
 import type { AppLocation } from './location';
+import { matchPath } from './path_match';
 
 const LOGGER = 'router';
 
@@ -131,10 +131,11 @@ function FutureRebuilder({
   future: Promise<unknown>;
   build: () => ReactElement;
 }) {
-  const [, setSettled] = useState(false);
+  // A counter, not a flag: each settled future must build the content again.
+  const [, setSettled] = useState(0);
   useEffect(() => {
     let live = true;
-    const settle = () => live && setSettled(true);
+    const settle = () => live && setSettled((n) => n + 1);
     future.then(settle, settle);
     return () => {
       live = false;
@@ -215,7 +216,6 @@ export interface RouterConfig {
 interface CompiledRoute {
   readonly route: RouterRoute;
   readonly fullPath: string;
-  readonly matches: MatchFunction<Partial<Record<string, string | string[]>>>;
 }
 
 /** What the router shows: the route's state and the builder of its page. */
@@ -247,20 +247,19 @@ export class Router {
     const visit = (routes: readonly RouterRoute[], parent: string) => {
       for (const route of routes) {
         const fullPath = joinPaths(parent, route.path);
-        this.compiled.push({
-          route,
-          fullPath,
-          matches: match(fullPath, { decode: decodeURIComponent, sensitive: true }),
-        });
+        this.compiled.push({ route, fullPath });
         visit(route.routes, fullPath);
       }
     };
     visit(config.routes, '');
-    this.log(
-      800,
-      `Full paths for routes:\n${this.compiled.map((c) => `  ${c.fullPath} (${c.route.name})`).join('\n')}\n` +
-        `known full paths for route names:\n${this.compiled.map((c) => `  ${c.route.name} => ${c.fullPath}`).join('\n')}`,
-    );
+    if (__DEV__) {
+      this.note(
+        800,
+        () =>
+          `Full paths for routes:\n${this.compiled.map((c) => `  ${c.fullPath} (${c.route.name})`).join('\n')}\n` +
+          `known full paths for route names:\n${this.compiled.map((c) => `  ${c.route.name} => ${c.fullPath}`).join('\n')}`,
+      );
+    }
     this.current = this.matchLink(config.startUrl);
     config.refreshListenable.addListener(() =>
       this.show(this.matchLocation(this.current.state.location)),
@@ -275,9 +274,27 @@ export class Router {
     return () => this.listeners.delete(listener);
   };
 
-  /** Goes to the location of a deep link of the app's scheme. */
+  /**
+   * Goes to the location of a deep link that arrives while the app runs. A link that
+   * cannot be read (malformed, or of another scheme) changes nothing: the page and its web
+   * view stay.
+   */
   goLink(url: string): void {
-    this.show(this.matchLink(url));
+    const result = locationFromLink(url, buildSettings().scheme);
+    if (result.kind !== 'location') {
+      if (__DEV__)
+        this.note(
+          900,
+          () => `ignoring the link ${JSON.stringify(url.slice(0, 200))}: ${result.reason}`,
+        );
+      return;
+    }
+    this.show(this.matchLocation(result.location));
+  }
+
+  /** Follows the deep links of `links` until the returned function is called. */
+  follow(links: LinkSource): () => void {
+    return links.subscribe((url) => this.goLink(url));
   }
 
   private show(next: RouterMatch): void {
@@ -286,46 +303,44 @@ export class Router {
     for (const listener of [...this.listeners]) listener();
   }
 
+  /** The start location: "/" when there is no link or it cannot be read. */
   private matchLink(url: string | null): RouterMatch {
     if (url === null) return this.matchLocation(parseLocation('/'));
     const result = locationFromLink(url, buildSettings().scheme);
     if (result.kind === 'location') return this.matchLocation(result.location);
-    this.log(
-      900,
-      `ignoring the link ${JSON.stringify(url.slice(0, 200))}: ${result.reason}; showing "/"`,
-    );
+    if (__DEV__) {
+      this.note(
+        900,
+        () =>
+          `ignoring the link ${JSON.stringify(url.slice(0, 200))}: ${result.reason}; showing "/"`,
+      );
+    }
     return this.matchLocation(parseLocation('/'));
   }
 
   private matchLocation(location: AppLocation): RouterMatch {
-    this.log(800, `going to ${location.text}`);
-    for (const { route, fullPath, matches } of this.compiled) {
-      let found: ReturnType<typeof matches>;
-      try {
-        found = matches(location.path);
-      } catch {
-        found = false;
-      }
-      if (found) {
-        const pathParameters: Record<string, string> = {};
-        for (const [key, value] of Object.entries(found.params)) {
-          if (typeof value === 'string') pathParameters[key] = value;
-          else if (Array.isArray(value)) pathParameters[key] = value.join('/');
-        }
-        this.log(800, `building the standard page for ${fullPath}`);
+    if (__DEV__) this.note(800, () => `going to ${location.text}`);
+    for (const { route, fullPath } of this.compiled) {
+      const pathParameters = matchPath(fullPath, location.path);
+      if (pathParameters !== null) {
+        if (__DEV__) this.note(800, () => `building the standard page for ${fullPath}`);
         return { state: { pageKey: fullPath, location, pathParameters }, build: route.builder };
       }
     }
     const error = new Error(`no routes for location: ${location.text}`);
-    this.log(900, error.message);
+    if (__DEV__) this.note(900, () => error.message);
     return {
       state: { pageKey: `${location.text}(error)`, location, pathParameters: {}, error },
       build: this.config.errorBuilder,
     };
   }
 
-  private log(level: number, message: string): void {
-    if (this.config.debugLogDiagnostics) devLog({ level, message, loggerName: LOGGER });
+  /**
+   * A developer note. Call it under `if (__DEV__)`: release builds then carry neither the
+   * call nor its text, and no text is ever built while the developer log is off.
+   */
+  private note(level: number, message: () => string): void {
+    if (this.config.debugLogDiagnostics) devLog({ level, message: message(), loggerName: LOGGER });
   }
 }
 
@@ -335,21 +350,30 @@ export function RouterView({ router }: { router: Router }) {
   return build(state);
 }
 
-/** The URL Android started the app with, read once before the root mounts. */
+/**
+ * The URL Android started the app's current activity with. It is read before each root
+ * mounts (a recreated activity brings its own) and taken by the router that starts there.
+ */
 export const StartLink = {
   url: null as string | null,
+  /** True from a read until a router takes the URL. */
+  fresh: false,
   async read(): Promise<void> {
     const links = findService('links');
+    StartLink.url = null;
+    StartLink.fresh = true;
     if (links === undefined) return;
     try {
       StartLink.url = await links.initialUrl();
     } catch (error) {
-      devLog({
-        level: 900,
-        message: 'the start link could not be read; starting at "/"',
-        loggerName: LOGGER,
-        error,
-      });
+      if (__DEV__) {
+        devLog({
+          level: 900,
+          message: 'the start link could not be read; starting at "/"',
+          loggerName: LOGGER,
+          error,
+        });
+      }
     }
   },
 };
@@ -362,15 +386,17 @@ export const ROUTES: readonly OVRoute[] = [
   new OVRoute('HomePage', '/homePage', new Map(), homePage, []),
 ];
 
-/** Builds the app's router; `notifier` is its refresh signal. Later deep links move it. */
+/**
+ * Builds the app's router at the start link; `notifier` is its refresh signal. Later deep
+ * links move it once the root follows them (`Router.follow`).
+ */
 export function createRouter(notifier: AppStateNotifier): Router {
-  const router = new Router({
+  StartLink.fresh = false;
+  return new Router({
     routes: ROUTES.map((row) => row.toRoute()),
     startUrl: StartLink.url,
     refreshListenable: notifier,
     errorBuilder: (state) => <Fragment key={state.pageKey}>{homePage()}</Fragment>,
     debugLogDiagnostics: true,
   });
-  findService('links')?.subscribe((url) => router.goLink(url));
-  return router;
 }

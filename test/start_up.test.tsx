@@ -1,0 +1,157 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, render, screen } from '@testing-library/react-native';
+import { useLayoutEffect } from 'react';
+import { Linking, Text, View } from 'react-native';
+
+import { createRootHost, main } from '../src/main';
+import type { Mount } from '../src/main';
+import { _PluginRegistrant } from '../src/plugin_registrant';
+import { nativeWebViews, resetApp } from './helpers/app';
+
+beforeEach(resetApp);
+
+const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+
+/** Linking subscriptions that are still live. */
+function liveLinkSubscriptions(): number {
+  return (Linking.addEventListener as jest.Mock).mock.results.filter(
+    (result) => (result.value.remove as jest.Mock).mock.calls.length === 0,
+  ).length;
+}
+
+/** Router notes written to the developer log since `from`. */
+function notesSince(from: number): string {
+  return (console.debug as jest.Mock).mock.calls
+    .slice(from)
+    .map((call) => String(call[0]))
+    .join('\n');
+}
+
+describe('mounting the root', () => {
+  it('shows a root that lands after the host renders and before its effects run', async () => {
+    const { Host, mount } = createRootHost();
+    let mounted: Promise<void> | undefined;
+    // Layout effects run after the commit and before passive effects: the window itself.
+    function LandsInTheWindow() {
+      useLayoutEffect(() => {
+        mounted = mount(<Text>the root</Text>);
+      }, []);
+      return null;
+    }
+    render(
+      <View>
+        <Host />
+        <LandsInTheWindow />
+      </View>,
+    );
+    await flush();
+    expect(screen.getByText('the root')).toBeTruthy();
+    await expect(mounted).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['before the host renders', true],
+    ['after the host has rendered', false],
+  ])('shows a root mounted %s', async (_, early) => {
+    const { Host, mount } = createRootHost();
+    const show = () => render(<View>{<Host />}</View>);
+    let mounted: Promise<void>;
+    if (early) {
+      mounted = mount(<Text>the root</Text>);
+      show();
+    } else {
+      show();
+      await flush();
+      mounted = mount(<Text>the root</Text>);
+    }
+    await flush();
+    expect(screen.getByText('the root')).toBeTruthy();
+    await expect(mounted).resolves.toBeUndefined();
+  });
+});
+
+describe('a second mount in the same JavaScript process', () => {
+  async function startOn(Host: () => React.ReactElement | null, mount: Mount) {
+    const view = render(
+      <View>
+        <Host />
+      </View>,
+    );
+    const running = main(mount);
+    for (let round = 0; round < 20 && nativeWebViews().length === 0; round++) await flush();
+    await running;
+    return view;
+  }
+
+  it('follows links with one subscription, and starts at the link that started it', async () => {
+    _PluginRegistrant.register();
+    const { Host, mount } = createRootHost();
+    (Linking.getInitialURL as jest.Mock).mockResolvedValueOnce('lumenfold://homePage');
+    const from = (console.debug as jest.Mock).mock.calls.length;
+    const first = await startOn(Host, mount);
+    expect(notesSince(from)).toContain('building the standard page for /homePage');
+    expect(liveLinkSubscriptions()).toBe(1);
+
+    // Android destroys the activity and makes a new one; the runtime lives on.
+    first.unmount();
+    expect(liveLinkSubscriptions()).toBe(0);
+    (Linking.getInitialURL as jest.Mock).mockResolvedValueOnce('lumenfold://elsewhere');
+    const again = (console.debug as jest.Mock).mock.calls.length;
+    render(
+      <View>
+        <Host />
+      </View>,
+    );
+    for (let round = 0; round < 20 && nativeWebViews().length === 0; round++) await flush();
+    expect(nativeWebViews()).toHaveLength(1);
+    expect(notesSince(again)).toContain('no routes for location: /elsewhere');
+    expect(liveLinkSubscriptions()).toBe(1);
+  });
+});
+
+describe('start-up', () => {
+  it('waits for at most one native round trip before the web view is committed', async () => {
+    // Every native call of the store and the launcher waits until the test lets it answer;
+    // each release of all waiting calls is one round trip.
+    const waiting: (() => void)[] = [];
+    const gate =
+      <A extends unknown[], R>(real: (...args: A) => Promise<R>) =>
+      (...args: A) =>
+        new Promise<R>((resolve, reject) =>
+          waiting.push(() => real(...args).then(resolve, reject)),
+        );
+    const storage = AsyncStorage as unknown as Record<string, jest.Mock>;
+    const gated = ['getItem', 'multiGet', 'getAllKeys'].map((name) => {
+      const real = storage[name]!.getMockImplementation()!;
+      return jest.spyOn(storage, name).mockImplementation(gate(real));
+    });
+    const initialUrl = jest
+      .spyOn(Linking, 'getInitialURL')
+      .mockImplementation(gate(async () => null));
+
+    _PluginRegistrant.register();
+    const { Host, mount } = createRootHost();
+    render(
+      <View>
+        <Host />
+      </View>,
+    );
+    void main(mount);
+    let roundTrips = 0;
+    let calls = 0;
+    for (let step = 0; step < 20 && nativeWebViews().length === 0; step++) {
+      await flush();
+      if (nativeWebViews().length > 0 || waiting.length === 0) continue;
+      roundTrips += 1;
+      calls += waiting.length;
+      waiting.splice(0).forEach((answer) => answer());
+    }
+    expect(nativeWebViews()).toHaveLength(1);
+    expect(roundTrips).toBe(1);
+    // The theme entry and the start link, side by side.
+    expect(calls).toBe(2);
+    expect(storage.getAllKeys).not.toHaveBeenCalled();
+    gated.forEach((spy) => spy.mockRestore());
+    initialUrl.mockRestore();
+  });
+});

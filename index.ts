@@ -1,11 +1,11 @@
 import { registerRootComponent } from 'expo';
-import * as SplashScreen from 'expo-splash-screen';
+import { hideAsync, preventAutoHideAsync } from 'expo-splash-screen';
 
 import { createRootHost, main } from './src/main';
 import { _PluginRegistrant } from './src/plugin_registrant';
 
-void SplashScreen.preventAutoHideAsync();
+void preventAutoHideAsync();
 _PluginRegistrant.register();
 const { Host, mount } = createRootHost();
 registerRootComponent(Host);
-void main(mount).then(() => SplashScreen.hideAsync());
+void main(mount).then(hideAsync);

@@ -21,7 +21,7 @@ export const REGISTRATIONS: readonly Registration[] = [
     },
   },
   {
-    packageName: 'react-native (Linking)',
+    packageName: 'react-native',
     register() {
       const { createLinkingLauncher, createLinkingLinkSource } = require('./services/linking');
       const { Linking } = require('react-native');
@@ -48,14 +48,17 @@ export const REGISTRATIONS: readonly Registration[] = [
   },
 ];
 
-/** Runs each registration in its own guard: a failure prints one line and the next goes on. */
+/**
+ * Runs each registration in its own guard: a failure prints one line, with the first line
+ * of the error's text (libraries add pages of advice below it), and the next goes on.
+ */
 export function registerEach(registrations: readonly Registration[]): void {
   for (const { packageName, register } of registrations) {
     try {
       register();
     } catch (error) {
       console.error(
-        `\`${packageName}\` threw an error: ${String(error)}. ` +
+        `\`${packageName}\` threw an error: ${String(error).split('\n')[0]!.trim()}. ` +
           "The app may not function as expected until you remove this package from the app's dependencies.",
       );
     }

@@ -24,8 +24,12 @@ describe('fileUriOfPath', () => {
     expect(fileUriOfPath(path)).toBe(uri);
   });
 
-  it('writes a lone surrogate as the UTF-8 of U+FFFD', () => {
-    expect(fileUriOfPath('/x\ud800y')).toBe('file:///x%EF%BF%BDy');
+  it.each([
+    ['a high one', '/x\ud800y', 'file:///x%EF%BF%BDy'],
+    ['two low ones in a row', '/\udc00\udc00', 'file:///%EF%BF%BD%EF%BF%BD'],
+    ['a high one at the end, after a pair', '/\ud83d\ude00\ud83d', 'file:///%F0%9F%98%80%EF%BF%BD'],
+  ])('writes a lone surrogate (%s) as the UTF-8 of U+FFFD', (_, path, uri) => {
+    expect(fileUriOfPath(path)).toBe(uri);
   });
 
   const segment = fc

@@ -137,45 +137,62 @@ describe('through the web view', () => {
     error.mockRestore();
   });
 
-  it('reports an address that is no URI without launching it', async () => {
+  it.each([
+    ['a space', `${PREFIX}=1 2`],
+    ['braces in the text', `${PREFIX}=15550100&text=Order {42}`],
+    ['a bar, caret, backslash and backtick', `${PREFIX}=1&text=a|b^c\\d\`e`],
+    ['a C1 control and a bidi mark', `${PREFIX}=1&text=a\u0085b\u200fc`],
+  ])('hands an address with %s over as it stands', async (_, url) => {
     await startApp();
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});
-    expect(report(`${PREFIX}=1 2`)).toBe(false);
+    expect(report(url)).toBe(false);
     await act(async () => {});
-    expect(openURL).not.toHaveBeenCalled();
-    expect(error).toHaveBeenCalledWith(expect.any(String), expect.any(TypeError));
+    expect(openURL.mock.calls).toEqual([[url]]);
+    expect(error).not.toHaveBeenCalled();
     error.mockRestore();
   });
 });
 
 describe('decideNavigation as a property', () => {
-  const urlish = fc.oneof(
-    fc.webUrl({ withQueryParameters: true, withFragments: true }),
-    fc.string().map((tail) => `${PREFIX}${tail}`),
-    fc.constantFrom('', ' ', 'tel:1', 'intent:', PREFIX.slice(0, -1)),
-  );
+  const tail = fc.string({ unit: 'grapheme', maxLength: 40 });
+  // Each case carries its answer by construction, not by the policy's own test.
+  const launched = tail.map((t) => ({ url: `${PREFIX}${t}`, launch: true }));
+  const changedAt = fc
+    .tuple(fc.nat({ max: PREFIX.length - 1 }), fc.string({ minLength: 1, maxLength: 1 }), tail)
+    .filter(([at, char]) => char !== PREFIX[at])
+    .map(([at, char, t]) => ({
+      url: `${PREFIX.slice(0, at)}${char}${PREFIX.slice(at + 1)}${t}`,
+      launch: false,
+    }));
+  const cutShort = fc
+    .nat({ max: PREFIX.length - 1 })
+    .map((length) => ({ url: PREFIX.slice(0, length), launch: false }));
+  const behindSomething = fc
+    .tuple(fc.string({ minLength: 1, maxLength: 8 }), tail)
+    .filter(([head]) => !`${head}${PREFIX}`.startsWith(PREFIX))
+    .map(([head, t]) => ({ url: `${head}${PREFIX}${t}`, launch: false }));
+  const upperCased = fc
+    .nat({ max: PREFIX.length - 1 })
+    .filter((at) => PREFIX[at]!.toUpperCase() !== PREFIX[at])
+    .map((at) => ({
+      url: `${PREFIX.slice(0, at)}${PREFIX[at]!.toUpperCase()}${PREFIX.slice(at + 1)}=1`,
+      launch: false,
+    }));
 
-  it.each([
-    ['any string', fc.string({ unit: 'grapheme' })],
-    ['URL-shaped strings', urlish],
-  ])(
-    'over %s: launches exactly when the string starts with the prefix, answers at once, never throws',
-    async (_, arb) => {
-      await startApp();
-      // A launch is the hand-over to the launcher; an address it cannot parse fails there.
-      const launch = jest.spyOn(findService('launcher')!, 'openExternal');
-      const error = jest.spyOn(console, 'error').mockImplementation(() => {});
-      fc.assert(
-        fc.property(arb, (url) => {
+  it('launches exactly the addresses that begin with the prefix, answers at once, never throws', async () => {
+    await startApp();
+    const launch = jest.spyOn(findService('launcher')!, 'openExternal');
+    fc.assert(
+      fc.property(
+        fc.oneof(launched, changedAt, cutShort, behindSomething, upperCased),
+        ({ url, launch: out }) => {
           launch.mockClear();
-          const answer = decideNavigation({ url });
-          expect(answer).toBe(url.startsWith(PREFIX) ? 'prevent' : 'navigate');
-          expect(launch.mock.calls).toEqual(url.startsWith(PREFIX) ? [[url]] : []);
-        }),
-        { numRuns: 500 },
-      );
-      await act(async () => {});
-      error.mockRestore();
-    },
-  );
+          expect(decideNavigation({ url })).toBe(out ? 'prevent' : 'navigate');
+          expect(launch.mock.calls).toEqual(out ? [[url]] : []);
+        },
+      ),
+      { numRuns: 1000 },
+    );
+    await act(async () => {});
+  });
 });

@@ -5,16 +5,36 @@ import { nativeWebView, resetApp, startApp } from './helpers/app';
 
 beforeEach(resetApp);
 
-/** A registration as it fails on a device whose build lacks the package's native side. */
-function withoutNativeSide(registration: Registration): Registration {
+/** A registration whose package throws what `error` gives when it loads. */
+function failing(registration: Registration, error: () => unknown): Registration {
   return {
     packageName: registration.packageName,
     register() {
-      throw new Error(
-        `Invariant Violation: TurboModuleRegistry.getEnforcing(...): '${registration.packageName}' could not be found.`,
-      );
+      throw error();
     },
   };
+}
+
+/** What each package really throws where its native side is missing. */
+function realFailureOf(packageName: string): unknown {
+  let thrown: unknown = new Error(`${packageName} loaded`);
+  jest.isolateModules(() => {
+    try {
+      if (packageName === '@react-native-async-storage/async-storage') {
+        jest.requireActual('@react-native-async-storage/async-storage');
+      } else if (packageName === 'react-native-webview') {
+        // What react-native-webview's lib/NativeRNCWebViewModule.js runs when it loads.
+        jest.requireActual('react-native').TurboModuleRegistry.getEnforcing('RNCWebViewModule');
+      } else {
+        // Linking and the picker's adapter load no native side at registration; a module
+        // whose native side is missing throws this, from React Native's registry.
+        jest.requireActual('react-native').TurboModuleRegistry.getEnforcing('LumenfoldMissing');
+      }
+    } catch (error) {
+      thrown = error;
+    }
+  });
+  return thrown;
 }
 
 const LINE =
@@ -23,18 +43,26 @@ const LINE =
 describe.each(REGISTRATIONS.map((r, i) => [r.packageName, i] as const))(
   'when %s fails to register',
   (name, index) => {
-    it('prints exactly one console line for it, and the app still starts', async () => {
+    it('prints exactly one console line, naming the package and the first line of its error', () => {
+      const failure = realFailureOf(name);
+      expect(String(failure)).not.toContain('loaded');
       const error = jest.spyOn(console, 'error').mockImplementation(() => {});
-      const table = REGISTRATIONS.map((r, i) => (i === index ? withoutNativeSide(r) : r));
-      registerEach(table);
+      registerEach(REGISTRATIONS.map((r, i) => (i === index ? failing(r, () => failure) : r)));
       const lines = error.mock.calls.map((call) => String(call[0]));
       expect(lines).toHaveLength(1);
+      expect(lines[0]).not.toContain('\n');
       expect(lines[0]).toMatch(LINE);
       expect(LINE.exec(lines[0]!)![1]).toBe(name);
+      expect(LINE.exec(lines[0]!)![2]).toBe(String(failure).split('\n')[0]!.trim());
       error.mockRestore();
     });
   },
 );
+
+it('names real packages only', () => {
+  const { dependencies } = require('../package.json') as { dependencies: Record<string, string> };
+  for (const { packageName } of REGISTRATIONS) expect(dependencies).toHaveProperty([packageName]);
+});
 
 test('a package whose module throws on load fails inside its guard, and the rest register', () => {
   const error = jest.spyOn(console, 'error').mockImplementation(() => {});
@@ -59,7 +87,8 @@ test('a package whose module throws on load fails inside its guard, and the rest
 
 test('with the store unregistered the app starts on the system theme and shows the site', async () => {
   const error = jest.spyOn(console, 'error').mockImplementation(() => {});
-  registerEach(REGISTRATIONS.map((r, i) => (i === 0 ? withoutNativeSide(r) : r)));
+  const failure = realFailureOf('@react-native-async-storage/async-storage');
+  registerEach(REGISTRATIONS.map((r, i) => (i === 0 ? failing(r, () => failure) : r)));
   await startApp({ register: false });
   expect(findService('webViewKit')).toBeDefined();
   expect(nativeWebView().props.newSource).toEqual({ uri: 'https://example.com' });

@@ -1,39 +1,15 @@
-// RFC 3986 pchar: unreserved, sub-delims, ":" and "@" stand as they are in a path segment.
-const KEEP = /[A-Za-z0-9\-._~!$&'()*+,;=:@]/;
+// encodeURIComponent leaves only the unreserved set and !*'() as they are; a path segment
+// also keeps the other sub-delimiters, ":" and "@" (RFC 3986 pchar).
+const PCHAR_ESCAPE = /%(24|26|2B|2C|3B|3D|3A|40)/g;
 
-function utf8(codePoint: number): number[] {
-  if (codePoint < 0x80) return [codePoint];
-  if (codePoint < 0x800) return [0xc0 | (codePoint >> 6), 0x80 | (codePoint & 0x3f)];
-  if (codePoint < 0x10000) {
-    return [0xe0 | (codePoint >> 12), 0x80 | ((codePoint >> 6) & 0x3f), 0x80 | (codePoint & 0x3f)];
-  }
-  return [
-    0xf0 | (codePoint >> 18),
-    0x80 | ((codePoint >> 12) & 0x3f),
-    0x80 | ((codePoint >> 6) & 0x3f),
-    0x80 | (codePoint & 0x3f),
-  ];
-}
-
-const SURROGATE_MIN = 0xd800;
-const SURROGATE_MAX = 0xdfff;
-const REPLACEMENT = 0xfffd;
-
-/** Percent-encodes one path segment; `keepColon` false escapes ":" too. */
+/** Percent-encodes one path segment, upper-case hex; `keepColon` false escapes ":" too. */
 function encodeSegment(segment: string, keepColon: boolean): string {
-  let out = '';
-  for (const char of segment) {
-    if (KEEP.test(char) && (keepColon || char !== ':')) {
-      out += char;
-      continue;
-    }
-    let codePoint = char.codePointAt(0)!;
-    // A lone surrogate has no UTF-8 form; it is written as U+FFFD, as UTF-8 encoders do.
-    if (codePoint >= SURROGATE_MIN && codePoint <= SURROGATE_MAX) codePoint = REPLACEMENT;
-    for (const byte of utf8(codePoint))
-      out += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
-  }
-  return out;
+  // A lone surrogate has no UTF-8 form; it is written as U+FFFD, as UTF-8 encoders do.
+  let wellFormed = '';
+  for (const char of segment) wellFormed += /^[\uD800-\uDFFF]$/.test(char) ? '\uFFFD' : char;
+  return encodeURIComponent(wellFormed).replace(PCHAR_ESCAPE, (escape, hex) =>
+    hex === '3A' && !keepColon ? escape : decodeURIComponent(escape),
+  );
 }
 
 /**

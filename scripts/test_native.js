@@ -436,9 +436,9 @@ function main() {
       [androidAll, junit, jar(`kotlin-stdlib-${KOTLIN}`)].join(':'),
       '-d',
       tests,
-      path.join(
-        OUR_MODULE,
-        'android/src/main/java/expo/modules/lumenfoldwebview/FileChooserRequests.kt',
+      // The module's plain classes: no Expo or React Native types in them.
+      ...['FileChooserRequests.kt', 'PickedCopies.kt'].map((file) =>
+        path.join(OUR_MODULE, 'android/src/main/java/expo/modules/lumenfoldwebview', file),
       ),
       path.join(OUR_MODULE, 'jvm-test'),
     ],

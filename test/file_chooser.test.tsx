@@ -2,11 +2,12 @@ import { act } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
 import { codedError } from './fakes/fake_document_picker';
+import { PICKS } from './fakes/fake_webview_bridge';
 import type { RaisedRequest } from './fakes/fake_webview_bridge';
 import { nativeEvent, nativeWebView, reportLoadStart, resetApp, startApp } from './helpers/app';
 
 const HOME = 'https://example.com';
-const CACHE = 'file:///data/user/0/com.lumenfold.app/cache/DocumentPicker';
+const COPIES = `file://${PICKS}`;
 const bridge = () => globalThis.fakeWebViewBridge;
 const picker = () => globalThis.fakeDocumentPicker;
 
@@ -65,7 +66,7 @@ describe('installation', () => {
 
   it('reports a failed installation, and the page goes on', async () => {
     await startApp();
-    const failure = codedError('ERR_WEB_VIEW_NOT_FOUND', 'No web view with React tag 5 is mounted');
+    const failure = codedError('ERR_WEBVIEW_NOT_FOUND', 'No web view with React tag 5 is mounted');
     bridge().failNextInstall = failure;
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});
     const view = nativeWebView();
@@ -78,10 +79,48 @@ describe('installation', () => {
 });
 
 describe('answering a request', () => {
-  it('answers with the file URI of the picked file', async () => {
+  it('answers with the file URI of a copy under the display name', async () => {
     const tag = await startWithWebView();
-    picker().outcomes.push({ kind: 'pick', uris: [`${CACHE}/a%20b%23c.pdf`] });
-    await expect(chooseFile(tag)).resolves.toEqual([`${CACHE}/a%20b%23c.pdf`]);
+    picker().outcomes.push({ kind: 'pick', names: ['a b#c.pdf'] });
+    await expect(chooseFile(tag)).resolves.toEqual([`${COPIES}/1/a%20b%23c.pdf`]);
+    expect(bridge().copies).toEqual([
+      [
+        'content://com.android.providers.downloads.documents/document/1',
+        'a b#c.pdf',
+        `${PICKS}/1/a b#c.pdf`,
+      ],
+    ]);
+  });
+
+  it.each([
+    ['a path', '../../databases/prefs.db', '.._.._databases_prefs.db'],
+    ['dots alone', '..', 'file'],
+    ['no name at all', null, 'file'],
+  ])('copies a document whose name is %s under a safe name', async (_, name, safe) => {
+    const tag = await startWithWebView();
+    picker().outcomes.push({ kind: 'pick', names: [name] });
+    await expect(chooseFile(tag)).resolves.toEqual([`${COPIES}/1/${encodeURIComponent(safe)}`]);
+  });
+
+  it('chooses nothing, with the picker line, when the copy fails; the next input works', async () => {
+    const tag = await startWithWebView();
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    bridge().failNextCopy = codedError(
+      'ERR_DOCUMENT_UNREADABLE',
+      'Cannot read the picked document',
+    );
+    picker().outcomes.push({ kind: 'pick', names: ['a.pdf'] });
+    await expect(chooseFile(tag)).resolves.toBeNull();
+    expect(String(error.mock.calls[0]![0])).toContain('a platform exception occurred');
+    error.mockRestore();
+    picker().outcomes.push({ kind: 'pick', names: ['b.pdf'] });
+    await expect(chooseFile(tag)).resolves.toEqual([`${COPIES}/1/b.pdf`]);
+  });
+
+  it('deletes the copies of earlier runs once the app has started', async () => {
+    await startApp();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(bridge().earlierCopiesDeleted).toBe(1);
   });
 
   it.each([
@@ -91,23 +130,28 @@ describe('answering a request', () => {
     ['a file-name hint', { filenameHint: 'photo.jpg' }],
   ])('opens the same one-file picker for %s', async (_, request) => {
     const tag = await startWithWebView();
-    picker().outcomes.push({ kind: 'pick', uris: [`${CACHE}/doc.txt`] });
-    await expect(chooseFile(tag, request)).resolves.toEqual([`${CACHE}/doc.txt`]);
+    picker().outcomes.push({ kind: 'pick', names: ['doc.txt'] });
+    await expect(chooseFile(tag, request)).resolves.toEqual([`${COPIES}/1/doc.txt`]);
     expect(picker().calls).toEqual([
-      { type: ['*/*'], multiple: false, copyToCacheDirectory: true, base64: false },
+      { type: ['*/*'], multiple: false, copyToCacheDirectory: false, base64: false },
     ]);
   });
 
-  it.each([
-    ['the user cancels', { kind: 'cancel' as const }],
-    [
-      'the file has no path in the file system',
-      { kind: 'pick' as const, uris: ['content://media/external/1'] },
-    ],
-  ])('chooses nothing when %s', async (_, outcome) => {
+  it('chooses nothing when the user cancels', async () => {
     const tag = await startWithWebView();
-    picker().outcomes.push(outcome);
+    picker().outcomes.push({ kind: 'cancel' });
     await expect(chooseFile(tag)).resolves.toBeNull();
+    expect(bridge().copies).toEqual([]);
+  });
+
+  it('chooses nothing for a picked file without a path', async () => {
+    const { registerService } = require('../src/services/registry');
+    const { _OrvandiWebViewState } = require('../src/orvandi/orvandi_web_view');
+    registerService('filePicker', {
+      pickFiles: async () => [{ path: null }],
+      discardEarlierCopies: async () => {},
+    });
+    await expect(new _OrvandiWebViewState()._androidFilePicker({})).resolves.toEqual([]);
   });
 
   it.each([
@@ -131,8 +175,8 @@ describe('answering a request', () => {
       expect(error.mock.calls[0]).toEqual([line]);
       expect(error).toHaveBeenCalledWith(expect.any(String), failure);
       error.mockRestore();
-      picker().outcomes.push({ kind: 'pick', uris: [`${CACHE}/next.txt`] });
-      await expect(chooseFile(tag)).resolves.toEqual([`${CACHE}/next.txt`]);
+      picker().outcomes.push({ kind: 'pick', names: ['next.txt'] });
+      await expect(chooseFile(tag)).resolves.toEqual([`${COPIES}/1/next.txt`]);
     },
   );
 
@@ -145,8 +189,8 @@ describe('answering a request', () => {
     });
     await expect(chooseFile(tag)).resolves.toBeNull();
     error.mockRestore();
-    picker().outcomes.push({ kind: 'pick', uris: [`${CACHE}/ok.txt`] });
-    await expect(chooseFile(tag)).resolves.toEqual([`${CACHE}/ok.txt`]);
+    picker().outcomes.push({ kind: 'pick', names: ['ok.txt'] });
+    await expect(chooseFile(tag)).resolves.toEqual([`${COPIES}/1/ok.txt`]);
   });
 
   it('answers each request once, even when the activity goes away mid-pick', async () => {
@@ -162,7 +206,7 @@ describe('answering a request', () => {
   it('fails the answer when the picker gives more than one file for a single pick', async () => {
     const tag = await startWithWebView();
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});
-    picker().outcomes.push({ kind: 'pick', uris: [`${CACHE}/a`, `${CACHE}/b`] });
+    picker().outcomes.push({ kind: 'pick', names: ['a', 'b'] });
     await expect(chooseFile(tag)).resolves.toBeNull();
     expect(error).toHaveBeenCalledWith(
       expect.any(String),
@@ -198,5 +242,33 @@ describe('a change of the web view key', () => {
       [first, 1],
       [second, 1],
     ]);
+  });
+});
+
+describe('safeFileName', () => {
+  const { safeFileName } = require('../src/services/document_picker');
+  it.each([
+    ['Invoice March.pdf', 'Invoice March.pdf'],
+    ['café 日本.png', 'café 日本.png'],
+    ['a/b\\c.txt', 'a_b_c.txt'],
+    ['../../x', '.._.._x'],
+    ['..', 'file'],
+    ['.', 'file'],
+    ['', 'file'],
+    [null, 'file'],
+    ['  padded  ', 'padded'],
+    ['tab\there\u0000.txt', 'tab_here_.txt'],
+    ['what?*<>|:".doc', 'what_______.doc'],
+    ['lone\ud800.txt', 'lone_.txt'],
+  ])('%j becomes %j', (name, safe) => {
+    expect(safeFileName(name)).toBe(safe);
+  });
+
+  it('cuts a long name to 200 bytes of UTF-8 and keeps its extension', () => {
+    const cut = safeFileName(`${'é'.repeat(300)}.pdf`);
+    expect(cut.endsWith('.pdf')).toBe(true);
+    expect(Buffer.byteLength(cut)).toBeLessThanOrEqual(200);
+    expect(Buffer.byteLength(cut)).toBeGreaterThan(195);
+    expect(safeFileName('a'.repeat(199) + '😀')).toBe('a'.repeat(199));
   });
 });

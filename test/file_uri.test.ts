@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 import { fileURLToPath } from 'url';
 
-import { fileUriOfPath, pathOfFileUri } from '../src/orvandi/file_uri';
+import { fileUriOfPath } from '../src/orvandi/file_uri';
 
 describe('fileUriOfPath', () => {
   it.each([
@@ -45,25 +45,8 @@ describe('fileUriOfPath', () => {
         const uri = fileUriOfPath(path);
         expect(uri.startsWith('file:///')).toBe(true);
         expect(fileURLToPath(uri)).toBe(path);
-        expect(pathOfFileUri(uri)).toBe(path);
       }),
       { numRuns: 1000 },
     );
-  });
-});
-
-describe('pathOfFileUri', () => {
-  it.each([
-    [
-      'file:///data/user/0/app/cache/DocumentPicker/x%20y.pdf',
-      '/data/user/0/app/cache/DocumentPicker/x y.pdf',
-    ],
-    ['file://localhost/a', '/a'],
-    ['content://com.android.providers/document/1', null],
-    ['file://host/a', null],
-    ['file:///a%E0', null],
-    ['file:///a%00b', null],
-  ])('%s gives %j', (uri, path) => {
-    expect(pathOfFileUri(uri)).toBe(path);
   });
 });

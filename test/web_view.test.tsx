@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Appearance, BackHandler, DeviceEventEmitter, Dimensions } from 'react-native';
+import { AppState, Appearance, BackHandler, DeviceEventEmitter, Dimensions } from 'react-native';
 
 import { webviewKeyText } from '../src/orvandi/orvandi_web_view';
 import {
@@ -101,7 +101,13 @@ describe('one native web view per run', () => {
         endCoordinates: { height: 0, screenY: 800, width: 392.5, screenX: 0 },
       }),
     );
+    const scheme = jest.fn();
+    const subscription = Appearance.addChangeListener(({ colorScheme }) => scheme(colorScheme));
     act(() => DeviceEventEmitter.emit('appearanceChanged', { colorScheme: 'dark' }));
+    subscription.remove();
+    // The change reached React Native's Appearance, and through it the app.
+    expect(scheme).toHaveBeenCalledWith('dark');
+    expect(Appearance.getColorScheme()).toBe('dark');
     setWindow(800, 392.5);
     setWindow(392.5, 800);
 
@@ -116,6 +122,29 @@ describe('one native web view per run', () => {
     expect(flatStyle(hostParent(nativeWebView()))).toMatchObject({ width: 360, height: 800 });
     setWindow(800, 360);
     expect(flatStyle(hostParent(nativeWebView()))).toMatchObject({ width: 800, height: 360 });
+  });
+
+  it.each([
+    ['no navigation bar', 0],
+    ['a navigation bar', 48],
+  ])('cuts the page at the top of the keyboard, with %s, without rebuilding it', async (_, bar) => {
+    setWindow(360, 800);
+    await startApp();
+    const padding = () =>
+      flatStyle(
+        screen.UNSAFE_root.find(
+          (n) => typeof n.type === 'string' && flatStyle(n).backgroundColor === '#000000',
+        ),
+      ).paddingBottom;
+    const before = nativeWebView();
+    // Edge to edge, Android reports the keyboard inset less the navigation bar's as height.
+    act(() =>
+      DeviceEventEmitter.emit('keyboardDidShow', {
+        endCoordinates: { height: 320 - bar, screenY: 480, width: 360, screenX: 0 },
+      }),
+    );
+    expect(padding()).toBe(320);
+    expect(nativeWebView()).toBe(before);
   });
 
   it('cuts the page to the space above the keyboard without rebuilding the page', async () => {
@@ -156,6 +185,68 @@ describe('one native web view per run', () => {
     expect(fresh).not.toBe(dead);
     expect(fresh.props.messagingModuleName).not.toBe(deadInstance);
     expect(fresh.props.newSource).toEqual({ uri: HOME });
+  });
+});
+
+describe('after a failed load of the main frame', () => {
+  function failLoad(view: ReturnType<typeof nativeWebView>, tag: number) {
+    act(() =>
+      view.props.onLoadingError(
+        nativeEvent({
+          target: tag,
+          url: HOME,
+          code: -2,
+          description: 'net::ERR_INTERNET_DISCONNECTED',
+        }),
+      ),
+    );
+  }
+  /** The app goes to the background and back, as AppState's live 'change' listeners hear. */
+  function toForeground() {
+    const mock = AppState.addEventListener as jest.Mock;
+    const live = mock.mock.calls
+      .map((call, i) => [call, mock.mock.results[i]!.value] as const)
+      .filter(([call, sub]) => call[0] === 'change' && sub.remove.mock.calls.length === 0)
+      .map(([call]) => call[1] as (state: string) => void);
+    act(() => {
+      live.forEach((listener) => listener('background'));
+      live.forEach((listener) => listener('active'));
+    });
+  }
+
+  it.each([
+    ['a change of size', () => setWindow(800, 360)],
+    ['the return to the foreground', toForeground],
+  ])('loads the home address again, in the same web view, on %s', async (_, trigger) => {
+    setWindow(360, 800);
+    await startApp();
+    const view = nativeWebView();
+    const tag = reportLoadStart(view, HOME);
+    failLoad(view, tag);
+    trigger();
+    await act(async () => {});
+    expect(globalThis.fakeWebViewBridge.loads).toEqual([[tag, HOME]]);
+    expect(nativeWebView()).toBe(view);
+    // Once: the next trigger, with no new failure, loads nothing.
+    toForeground();
+    await act(async () => {});
+    expect(globalThis.fakeWebViewBridge.loads).toHaveLength(1);
+  });
+
+  it('changes nothing while the page is fine', async () => {
+    setWindow(360, 800);
+    await startApp();
+    const view = nativeWebView();
+    const tag = reportLoadStart(view, HOME);
+    failLoad(view, tag);
+    // A later load started: the error page is gone.
+    act(() =>
+      view.props.onLoadingStart(nativeEvent({ target: tag, url: `${HOME}/next`, loading: true })),
+    );
+    setWindow(800, 360);
+    toForeground();
+    await act(async () => {});
+    expect(globalThis.fakeWebViewBridge.loads).toEqual([]);
   });
 });
 

@@ -17,6 +17,9 @@ export interface NativeLumenfoldWebView {
   installFileChooser(tag: number): Promise<void>;
   answerFileChooser(id: number, uris: string[]): Promise<boolean>;
   clearFocus(tag: number): Promise<void>;
+  loadUrl(tag: number, url: string): Promise<void>;
+  copyDocument(uri: string, name: string): Promise<string>;
+  deleteEarlierCopies(): Promise<number>;
   addListener(
     event: 'onFileChooserRequest',
     listener: (request: FileChooserRequest) => void,
@@ -86,6 +89,31 @@ export async function answerFileChooser(
 /** Takes keyboard focus from the web view with React tag `tag`. */
 export function clearWebViewFocus(tag: number): Promise<BridgeResult> {
   return call((native) => native.clearFocus(tag));
+}
+
+/** Loads `url` in the web view with React tag `tag`, as a GET with no extra headers. */
+export function loadUrl(tag: number, url: string): Promise<BridgeResult> {
+  return call((native) => native.loadUrl(tag, url));
+}
+
+/** Where a copy was written, or why not. */
+export type CopyResult = { ok: true; path: string } | { ok: false; error: Error };
+
+/**
+ * Copies the picked document at content URI `uri` into a new folder of the app's cache,
+ * under `name`, which must be one safe file name; resolves with the copy's path.
+ */
+export async function copyDocument(uri: string, name: string): Promise<CopyResult> {
+  let path = '';
+  const result = await call(async (native) => {
+    path = await native.copyDocument(uri, name);
+  });
+  return result.ok ? { ok: true, path } : result;
+}
+
+/** Deletes the copies that earlier runs of the app made. */
+export function deleteEarlierCopies(): Promise<BridgeResult> {
+  return call((native) => native.deleteEarlierCopies());
 }
 
 /** Calls `listener` for each file-chooser request; null when the module is not in this build. */

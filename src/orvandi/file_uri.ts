@@ -23,15 +23,3 @@ export function fileUriOfPath(path: string): string {
     return `file://${segments.map((s) => encodeSegment(s, true)).join('/')}`;
   return segments.map((s, i) => encodeSegment(s, i > 0)).join('/');
 }
-
-/** The path of a "file:" URI with an empty or "localhost" host; null for anything else. */
-export function pathOfFileUri(uri: string): string | null {
-  const match = /^file:\/\/(?:localhost)?(\/[^?#]*)$/i.exec(uri);
-  if (match === null) return null;
-  try {
-    const path = decodeURIComponent(match[1]!);
-    return path.includes('\u0000') ? null : path;
-  } catch {
-    return null;
-  }
-}

@@ -48,6 +48,8 @@ export interface PickedFile {
 export interface FilePicker {
   /** Any type of file; one unless `multiple`. Resolves null when the user cancels. */
   pickFiles(options?: { multiple?: boolean }): Promise<PickedFile[] | null>;
+  /** Deletes the files that picks of earlier runs left behind; never rejects. */
+  discardEarlierCopies(): Promise<void>;
 }
 
 /** Every outside service the app reaches, by name. */

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { AppState } from 'react-native';
 import type { ViewStyle } from 'react-native';
 import type WebViewComponent from 'react-native-webview';
 import type {
@@ -7,7 +8,7 @@ import type {
   WebViewNavigationEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { clearWebViewFocus } from '../../modules/lumenfold-webview';
+import { clearWebViewFocus, loadUrl } from '../../modules/lumenfold-webview';
 import { androidWebViewController } from './android_web_view_controller';
 import { reportUnhandledError } from './errors';
 import type { WebViewKit } from './registry';
@@ -16,12 +17,6 @@ import type { WebViewKitProps } from './web_view_kit_types';
 /** Every address reaches the navigation policy: the library's own filter hands non-web
  * addresses to other apps before the app sees them. */
 const ALL_ORIGINS = ['*'];
-
-/** Keeps the system web view's own error page: without this the library covers it
- * with a message of its own that stays until the next successful load. */
-function keepSystemErrorPage(event: WebViewErrorEvent): void {
-  event.preventDefault();
-}
 
 function reactTagOf(event: WebViewNavigationEvent): number | null {
   const target: unknown = (event.nativeEvent as { target?: unknown }).target;
@@ -49,6 +44,8 @@ export function createReactNativeWebViewKit(WebView: typeof WebViewComponent): W
     const [generation, setGeneration] = useState(0);
     const nativeTag = useRef<number | null>(null);
     const createdGeneration = useRef(-1);
+    // True while the main frame shows the system's page for a failed load.
+    const failed = useRef(false);
 
     // The latest build's policy and hook answer; the callbacks handed down stay the same.
     const latest = useRef({ navigationPolicy, onCreated });
@@ -62,6 +59,7 @@ export function createReactNativeWebViewKit(WebView: typeof WebViewComponent): W
     // The first event of a new native web view carries its tag: the hook runs then.
     const onLoadStart = useCallback(
       (event: WebViewNavigationEvent) => {
+        failed.current = false;
         const tag = reactTagOf(event);
         if (tag === null) return;
         nativeTag.current = tag;
@@ -77,8 +75,38 @@ export function createReactNativeWebViewKit(WebView: typeof WebViewComponent): W
 
     const onRenderProcessGone = useCallback(() => {
       nativeTag.current = null;
+      failed.current = false;
       setGeneration((g) => g + 1);
     }, []);
+
+    // A main-frame load that failed leaves the system's error page, which has no links, and
+    // the back button leaves the app. While it shows, a change of size and a return to the
+    // foreground load the home address again, in the same web view.
+    const onError = useCallback((event: WebViewErrorEvent) => {
+      // Keeps the system web view's own error page: without this the library covers it
+      // with a message of its own that stays until the next successful load.
+      event.preventDefault();
+      failed.current = true;
+    }, []);
+    const recover = useCallback(() => {
+      if (!failed.current || nativeTag.current === null) return;
+      failed.current = false;
+      void loadUrl(nativeTag.current, address).then((result) => {
+        if (!result.ok) reportUnhandledError(result.error);
+      });
+    }, [address]);
+    const size = useRef({ width, height });
+    useEffect(() => {
+      if (size.current.width === width && size.current.height === height) return;
+      size.current = { width, height };
+      recover();
+    }, [width, height, recover]);
+    useEffect(() => {
+      const subscription = AppState.addEventListener('change', (next) => {
+        if (next === 'active') recover();
+      });
+      return () => subscription.remove();
+    }, [recover]);
 
     useEffect(() => {
       if (focusScope === undefined) return undefined;
@@ -100,7 +128,7 @@ export function createReactNativeWebViewKit(WebView: typeof WebViewComponent): W
         onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
         onLoadStart={onLoadStart}
         onRenderProcessGone={onRenderProcessGone}
-        onError={keepSystemErrorPage}
+        onError={onError}
         onStartShouldSetResponder={claimTouch}
         onResponderTerminationRequest={refuseTermination}
         javaScriptEnabled

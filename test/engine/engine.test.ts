@@ -2,7 +2,6 @@ import fs from 'fs';
 import os from 'os';
 import path from 'path';
 import { Linking } from 'react-native';
-import { pathToFileURL } from 'url';
 
 import { _OrvandiWebViewState, decideNavigation } from '../../src/orvandi/orvandi_web_view';
 import { _PluginRegistrant } from '../../src/plugin_registrant';
@@ -169,11 +168,19 @@ describe('file inputs', () => {
     'café 日本.png': Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1]),
   };
 
-  function prepare(name: string): string {
-    const file = path.join(filesDir, name);
-    fs.writeFileSync(file, FILES[name]!);
-    return pathToFileURL(file).href;
-  }
+  // The module's copy, as on a device: the document under its display name, in a folder of
+  // its own.
+  let copies = 0;
+  beforeAll(() => {
+    const native = (globalThis.expo.modules as Record<string, any>).LumenfoldWebView;
+    jest.spyOn(native, 'copyDocument').mockImplementation(async (_uri: unknown, name: unknown) => {
+      const folder = path.join(filesDir, String((copies += 1)));
+      fs.mkdirSync(folder);
+      const file = path.join(folder, String(name));
+      fs.writeFileSync(file, FILES[String(name)]!);
+      return file;
+    });
+  });
 
   async function received(id: string) {
     const page = await engine.open(`${server.origin}/files.html`);
@@ -191,14 +198,14 @@ describe('file inputs', () => {
     ['multiple', '#1 note.dat'],
     ['capture', 'café 日本.png'],
   ])('#%s receives the one picked file %s, whole', async (id, name) => {
-    globalThis.fakeDocumentPicker.outcomes.push({ kind: 'pick', uris: [prepare(name)] });
+    globalThis.fakeDocumentPicker.outcomes.push({ kind: 'pick', names: [name] });
     const file = await received(id);
     const bytes = FILES[name]!;
     expect(file).toEqual({ count: 1, name, size: bytes.length, head: [...bytes.subarray(0, 8)] });
     expect(globalThis.fakeDocumentPicker.calls.at(-1)).toEqual({
       type: ['*/*'],
       multiple: false,
-      copyToCacheDirectory: true,
+      copyToCacheDirectory: false,
       base64: false,
     });
   });

@@ -1,9 +1,10 @@
 /**
  * A fake of expo-document-picker's native module (ExpoDocumentPicker on Android, with the
- * app's patch): one pick at a time, a launch that throws leaves no pick in progress.
+ * app's patch): one pick at a time, a launch that throws leaves no pick in progress; a pick
+ * gives content URIs and display names, since the app copies the documents itself.
  */
 export type PickOutcome =
-  | { kind: 'pick'; uris: string[] }
+  | { kind: 'pick'; names: (string | null)[] }
   | { kind: 'cancel' }
   | { kind: 'launchFails'; error: Error }
   | { kind: 'readFails'; error: Error };
@@ -58,11 +59,12 @@ export function createFakeDocumentPicker() {
         case 'cancel':
           return { canceled: true, assets: null };
         case 'pick':
+          // Without a copy to the cache, the picker gives content URIs and display names.
           return {
             canceled: false,
-            assets: outcome.uris.map((uri) => ({
-              uri,
-              name: uri.split('/').pop(),
+            assets: outcome.names.map((name, i) => ({
+              uri: `content://com.android.providers.downloads.documents/document/${i + 1}`,
+              name,
               size: 3,
               mimeType: 'application/octet-stream',
             })),

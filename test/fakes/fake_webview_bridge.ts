@@ -6,6 +6,9 @@ import type { FileChooserRequest } from '../../modules/lumenfold-webview';
 
 type Answer = string[] | null;
 
+/** Where the module keeps copies of picked documents on a device. */
+export const PICKS = '/data/user/0/com.lumenfold.app/cache/lumenfold-picks';
+
 export interface RaisedRequest {
   readonly id: number;
   /** What the WebView's callback received: URIs, or null for nothing chosen. */
@@ -21,6 +24,14 @@ export interface FakeWebViewBridge {
   readonly installations: Map<number, number>;
   /** Makes the next installation for any tag fail with this error. */
   failNextInstall: Error | null;
+  /** URLs loaded into web views through the module, as [tag, url]. */
+  readonly loads: [number, string][];
+  /** Documents copied into the cache, as [content URI, name, path]. */
+  readonly copies: [string, string, string][];
+  /** Makes the next copy fail with this error. */
+  failNextCopy: Error | null;
+  /** How often the copies of earlier runs were deleted. */
+  earlierCopiesDeleted: number;
   /** Answers that arrived for ids already answered or never raised. */
   readonly strayAnswers: number[];
   /**
@@ -49,6 +60,10 @@ export function installFakeWebViewBridge(): void {
     mountedTags: new Set(),
     installations: new Map(),
     failNextInstall: null,
+    loads: [],
+    copies: [],
+    failNextCopy: null,
+    earlierCopiesDeleted: 0,
     strayAnswers: [],
     raiseFileChooser(tag, request = {}) {
       if (!fake.installations.has(tag)) return 'library';
@@ -77,12 +92,16 @@ export function installFakeWebViewBridge(): void {
       fake.installations.clear();
       fake.strayAnswers.length = 0;
       fake.failNextInstall = null;
+      fake.loads.length = 0;
+      fake.copies.length = 0;
+      fake.failNextCopy = null;
+      fake.earlierCopiesDeleted = 0;
       fake.destroyActivity();
     },
   };
   const notFound = (tag: number) =>
     Object.assign(new Error(`No web view with React tag ${tag} is mounted`), {
-      code: 'ERR_WEB_VIEW_NOT_FOUND',
+      code: 'ERR_WEBVIEW_NOT_FOUND',
     });
   const native = {
     async installFileChooser(tag: number): Promise<void> {
@@ -107,6 +126,28 @@ export function installFakeWebViewBridge(): void {
     async clearFocus(tag: number): Promise<void> {
       if (!fake.mountedTags.has(tag)) throw notFound(tag);
       fake.focusCleared.push(tag);
+    },
+    async loadUrl(tag: number, url: string): Promise<void> {
+      if (!fake.mountedTags.has(tag)) throw notFound(tag);
+      fake.loads.push([tag, url]);
+    },
+    async copyDocument(uri: string, name: string): Promise<string> {
+      if (fake.failNextCopy !== null) {
+        const error = fake.failNextCopy;
+        fake.failNextCopy = null;
+        throw error;
+      }
+      // The module refuses a name that could leave its folder.
+      if (name === '' || name === '.' || name === '..' || /[/\u0000]/.test(name)) {
+        throw Object.assign(new Error(`Not a safe file name: ${name}`), { code: 'ERR_UNSAFE' });
+      }
+      const path = `${PICKS}/${fake.copies.length + 1}/${name}`;
+      fake.copies.push([uri, name, path]);
+      return path;
+    },
+    async deleteEarlierCopies(): Promise<number> {
+      fake.earlierCopiesDeleted += 1;
+      return 0;
     },
     addListener(_event: 'onFileChooserRequest', listener: (request: FileChooserRequest) => void) {
       listeners.add(listener);

@@ -26,6 +26,23 @@ jest.mock('expo-constants', () => {
   return { __esModule: true, default: { expoConfig: { extra: { lumenfold: result.settings } } } };
 });
 
+// React Native's Appearance module: null under Jest, so no theme change would reach the
+// app. This one answers like Android's and lets tests emit 'appearanceChanged'.
+jest.mock('react-native/Libraries/Utilities/NativeAppearance', () => {
+  let scheme = 'light';
+  return {
+    __esModule: true,
+    default: {
+      getColorScheme: () => scheme,
+      setColorScheme: jest.fn((next: string) => {
+        scheme = next === 'unspecified' ? 'light' : next;
+      }),
+      addListener: jest.fn(),
+      removeListeners: jest.fn(),
+    },
+  };
+});
+
 installFakeWebViewBridge();
 
 // The router's developer notes; tests that read them look at this mock.

@@ -1,6 +1,13 @@
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
-import { Keyboard, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import {
+  Dimensions,
+  Keyboard,
+  Pressable,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 
 import { createModel } from '../../orvandi/orvandi_model';
 import { OrvandiWebView } from '../../orvandi/orvandi_web_view';
@@ -11,13 +18,14 @@ import { HomePageModel } from './home_page_model';
 
 /**
  * A black page whose body stays clear of the on-screen keyboard. The keyboard changes
- * only this element's padding: its children are not rebuilt.
+ * only this element's padding: its children are not rebuilt. In the edge-to-edge window
+ * the event's height leaves out the navigation bar, so the body ends at the keyboard's top.
  */
 function KeyboardClearScaffold({ children }: { children: ReactNode }) {
   const [keyboardHeight, setKeyboardHeight] = useState(0);
   useEffect(() => {
     const shown = Keyboard.addListener('keyboardDidShow', (e) =>
-      setKeyboardHeight(e.endCoordinates.height),
+      setKeyboardHeight(Math.max(0, Dimensions.get('window').height - e.endCoordinates.screenY)),
     );
     const hidden = Keyboard.addListener('keyboardDidHide', () => setKeyboardHeight(0));
     return () => {

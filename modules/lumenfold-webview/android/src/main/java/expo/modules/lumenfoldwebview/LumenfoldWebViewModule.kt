@@ -1,6 +1,7 @@
 package expo.modules.lumenfoldwebview
 
 import android.content.Context
+import android.net.Uri
 import android.os.Handler
 import android.os.Looper
 import android.util.Log
@@ -8,6 +9,7 @@ import android.view.inputmethod.InputMethodManager
 import android.webkit.WebChromeClient.FileChooserParams
 import com.reactnativecommunity.webview.RNCWebView
 import com.reactnativecommunity.webview.RNCWebViewWrapper
+import java.io.File
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
@@ -15,10 +17,19 @@ import expo.modules.kotlin.modules.ModuleDefinition
 
 private const val FILE_CHOOSER_EVENT = "onFileChooserRequest"
 private const val TAG = "LumenfoldWebView"
+private const val PICKS_FOLDER = "lumenfold-picks"
 
 /** No mounted web view has this React tag. */
 internal class WebViewNotFoundException(tag: Int) :
   CodedException("ERR_WEBVIEW_NOT_FOUND", "No web view with React tag $tag is mounted.", null)
+
+/** The app's context is gone, so nothing can be read or written. */
+internal class NoContextException :
+  CodedException("ERR_NO_CONTEXT", "The app's context is not available.", null)
+
+/** A picked document could not be opened for reading. */
+internal class DocumentUnreadableException(uri: String) :
+  CodedException("ERR_DOCUMENT_UNREADABLE", "Cannot read the picked document ${uri.take(200)}.", null)
 
 /** Expo gave the module no event emitter, so a request cannot reach JavaScript. */
 internal class NoEventEmitterException :
@@ -30,6 +41,7 @@ internal class NoEventEmitterException :
  */
 class LumenfoldWebViewModule : Module() {
   private val requests = FileChooserRequests()
+  private val copies by lazy { PickedCopies(File(context().cacheDir, PICKS_FOLDER)) }
 
   override fun definition() = ModuleDefinition {
     Name("LumenfoldWebView")
@@ -57,6 +69,23 @@ class LumenfoldWebViewModule : Module() {
       keyboard?.hideSoftInputFromWindow(webView.windowToken, 0)
     }.runOnQueue(Queues.MAIN)
 
+    AsyncFunction("loadUrl") { tag: Int, url: String ->
+      findWebView(tag).loadUrl(url)
+    }.runOnQueue(Queues.MAIN)
+
+    // Off the main thread: Expo runs these on its background queue.
+    AsyncFunction("copyDocument") { uri: String, name: String ->
+      val input = context().contentResolver.openInputStream(Uri.parse(uri))
+        ?: throw DocumentUnreadableException(uri)
+      copies.copy(input, name).absolutePath
+    }
+
+    AsyncFunction("deleteEarlierCopies") {
+      // expo-document-picker's own copies, which earlier versions of the app made.
+      File(context().cacheDir, "DocumentPicker").deleteRecursively()
+      copies.deleteEarlier()
+    }
+
     // The WebViews die with the activity; their pending choosers are closed as nothing chosen.
     OnActivityDestroys {
       onMain { requests.answerAll() }
@@ -66,6 +95,8 @@ class LumenfoldWebViewModule : Module() {
       onMain { requests.answerAll() }
     }
   }
+
+  private fun context(): Context = appContext.reactContext ?: throw NoContextException()
 
   private fun findWebView(tag: Int): RNCWebView =
     appContext.findView<RNCWebViewWrapper>(tag)?.webView ?: throw WebViewNotFoundException(tag)

@@ -78,8 +78,6 @@ export async function main(mount: Mount): Promise<void> {
     );
   }
   await mount(<MyApp />);
-  // Off the critical path: once the first frame is up.
-  setTimeout(() => void findService('filePicker')?.discardEarlierCopies(), 0);
 }
 
 /**

@@ -93,14 +93,18 @@ describe('answering a request', () => {
   });
 
   it.each([
-    ['a path', '../../databases/prefs.db', '.._.._databases_prefs.db'],
-    ['dots alone', '..', 'file'],
-    ['no name at all', null, 'file'],
-  ])('copies a document whose name is %s under a safe name', async (_, name, safe) => {
-    const tag = await startWithWebView();
-    picker().outcomes.push({ kind: 'pick', names: [name] });
-    await expect(chooseFile(tag)).resolves.toEqual([`${COPIES}/1/${encodeURIComponent(safe)}`]);
-  });
+    ['a path', '../../databases/prefs.db', '.._.._databases_prefs.db', '../../databases/prefs.db'],
+    ['dots alone', '..', 'file', '..'],
+    ['no name at all', null, 'file', ''],
+  ])(
+    'hands the module a name that is %s as it is, and answers with its safe copy',
+    async (_, name, safe, handed) => {
+      const tag = await startWithWebView();
+      picker().outcomes.push({ kind: 'pick', names: [name] });
+      await expect(chooseFile(tag)).resolves.toEqual([`${COPIES}/1/${encodeURIComponent(safe)}`]);
+      expect(bridge().copies.map((copy) => copy[1])).toEqual([handed]);
+    },
+  );
 
   it('chooses nothing, with the picker line, when the copy fails; the next input works', async () => {
     const tag = await startWithWebView();
@@ -115,12 +119,6 @@ describe('answering a request', () => {
     error.mockRestore();
     picker().outcomes.push({ kind: 'pick', names: ['b.pdf'] });
     await expect(chooseFile(tag)).resolves.toEqual([`${COPIES}/1/b.pdf`]);
-  });
-
-  it('deletes the copies of earlier runs once the app has started', async () => {
-    await startApp();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-    expect(bridge().earlierCopiesDeleted).toBe(1);
   });
 
   it.each([
@@ -147,10 +145,7 @@ describe('answering a request', () => {
   it('chooses nothing for a picked file without a path', async () => {
     const { registerService } = require('../src/services/registry');
     const { _OrvandiWebViewState } = require('../src/orvandi/orvandi_web_view');
-    registerService('filePicker', {
-      pickFiles: async () => [{ path: null }],
-      discardEarlierCopies: async () => {},
-    });
+    registerService('filePicker', { pickFiles: async () => [{ path: null }] });
     await expect(new _OrvandiWebViewState()._androidFilePicker({})).resolves.toEqual([]);
   });
 
@@ -242,33 +237,5 @@ describe('a change of the web view key', () => {
       [first, 1],
       [second, 1],
     ]);
-  });
-});
-
-describe('safeFileName', () => {
-  const { safeFileName } = require('../src/services/document_picker');
-  it.each([
-    ['Invoice March.pdf', 'Invoice March.pdf'],
-    ['café 日本.png', 'café 日本.png'],
-    ['a/b\\c.txt', 'a_b_c.txt'],
-    ['../../x', '.._.._x'],
-    ['..', 'file'],
-    ['.', 'file'],
-    ['', 'file'],
-    [null, 'file'],
-    ['  padded  ', 'padded'],
-    ['tab\there\u0000.txt', 'tab_here_.txt'],
-    ['what?*<>|:".doc', 'what_______.doc'],
-    ['lone\ud800.txt', 'lone_.txt'],
-  ])('%j becomes %j', (name, safe) => {
-    expect(safeFileName(name)).toBe(safe);
-  });
-
-  it('cuts a long name to 200 bytes of UTF-8 and keeps its extension', () => {
-    const cut = safeFileName(`${'é'.repeat(300)}.pdf`);
-    expect(cut.endsWith('.pdf')).toBe(true);
-    expect(Buffer.byteLength(cut)).toBeLessThanOrEqual(200);
-    expect(Buffer.byteLength(cut)).toBeGreaterThan(195);
-    expect(safeFileName('a'.repeat(199) + '😀')).toBe('a'.repeat(199));
   });
 });

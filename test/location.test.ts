@@ -1,6 +1,8 @@
 import * as fc from 'fast-check';
 
-import { MAX_LINK_LENGTH, locationFromLink } from '../src/orvandi/nav/location';
+import { locationFromLink } from '../src/orvandi/nav/location';
+
+const MAX_LINK_LENGTH = 4096;
 
 describe('locationFromLink', () => {
   it.each([

@@ -278,7 +278,7 @@ describe('deep links in the running app', () => {
   });
 
   it('sends router records of severity 1000 and more to console errors', () => {
-    const { devLog } = require('../src/orvandi/dev_log');
+    const { devLog } = require('../src/orvandi/nav/nav');
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});
     const cause = new Error('boom');
     devLog({ level: 1000, message: 'severe', loggerName: 'router', error: cause });

@@ -1,4 +1,4 @@
-import { matchPath } from '../src/orvandi/nav/path_match';
+import { matchPath } from '../src/orvandi/nav/location';
 
 describe('matchPath', () => {
   it.each([

@@ -1,7 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Appearance } from 'react-native';
 
-import { OrvandiTheme, THEME_MODE_KEY } from '../src/orvandi/orvandi_theme';
+import { OrvandiTheme } from '../src/orvandi/orvandi_theme';
+
+/** The stored preference's key, as the app's users' devices hold it. */
+const THEME_MODE_KEY = '__theme_mode__';
 import { _PluginRegistrant } from '../src/plugin_registrant';
 import { readBool } from '../src/services/preference_store';
 import { nativeWebView, resetApp, startApp } from './helpers/app';

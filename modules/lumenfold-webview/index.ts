@@ -19,7 +19,6 @@ export interface NativeLumenfoldWebView {
   clearFocus(tag: number): Promise<void>;
   loadUrl(tag: number, url: string): Promise<void>;
   copyDocument(uri: string, name: string): Promise<string>;
-  deleteEarlierCopies(): Promise<number>;
   addListener(
     event: 'onFileChooserRequest',
     listener: (request: FileChooserRequest) => void,
@@ -29,10 +28,10 @@ export interface NativeLumenfoldWebView {
 }
 
 /** The outcome of a call to the native side. */
-export type BridgeResult = { ok: true } | { ok: false; error: Error };
+export type BridgeResult = { ok: true; value?: unknown } | { ok: false; error: Error };
 
 /** The native module's name, as registered by its Kotlin definition. */
-export const NATIVE_MODULE_NAME = 'LumenfoldWebView';
+const NATIVE_MODULE_NAME = 'LumenfoldWebView';
 
 function nativeModule(): NativeLumenfoldWebView | null {
   return requireOptionalNativeModule<NativeLumenfoldWebView>(NATIVE_MODULE_NAME);
@@ -44,17 +43,19 @@ function asError(error: unknown): Error {
 
 const MISSING = () => new Error(`The native module ${NATIVE_MODULE_NAME} is not in this build.`);
 
-async function call(
-  run: (native: NativeLumenfoldWebView) => Promise<unknown>,
-): Promise<BridgeResult> {
+// Plain promise chains rather than async functions: Hermes compiles each async function
+// into a generator, several times the bytecode of the chain.
+function call<T>(
+  run: (native: NativeLumenfoldWebView) => Promise<T>,
+): Promise<{ ok: true; value: T } | { ok: false; error: Error }> {
   const native = nativeModule();
-  if (native === null) return { ok: false, error: MISSING() };
-  try {
-    await run(native);
-    return { ok: true };
-  } catch (error) {
-    return { ok: false, error: asError(error) };
-  }
+  if (native === null) return Promise.resolve({ ok: false, error: MISSING() });
+  return Promise.resolve(native)
+    .then(run)
+    .then(
+      (value) => ({ ok: true as const, value }),
+      (error: unknown) => ({ ok: false as const, error: asError(error) }),
+    );
 }
 
 /**
@@ -69,21 +70,12 @@ export function installFileChooser(tag: number): Promise<BridgeResult> {
  * Answers request `id` with these URIs; an empty list means nothing was chosen. Fails for
  * an id that is unknown or already answered.
  */
-export async function answerFileChooser(
-  id: number,
-  uris: readonly string[],
-): Promise<BridgeResult> {
-  let known = false;
-  const result = await call(async (native) => {
-    known = await native.answerFileChooser(id, [...uris]);
-  });
-  if (result.ok && !known) {
-    return {
-      ok: false,
-      error: new Error(`File-chooser request ${id} is unknown or already answered.`),
-    };
-  }
-  return result;
+export function answerFileChooser(id: number, uris: readonly string[]): Promise<BridgeResult> {
+  return call((native) =>
+    native.answerFileChooser(id, [...uris]).then((known) => {
+      if (!known) throw new Error(`File-chooser request ${id} is unknown or already answered.`);
+    }),
+  );
 }
 
 /** Takes keyboard focus from the web view with React tag `tag`. */
@@ -97,23 +89,14 @@ export function loadUrl(tag: number, url: string): Promise<BridgeResult> {
 }
 
 /** Where a copy was written, or why not. */
-export type CopyResult = { ok: true; path: string } | { ok: false; error: Error };
+export type CopyResult = { ok: true; value: string } | { ok: false; error: Error };
 
 /**
  * Copies the picked document at content URI `uri` into a new folder of the app's cache,
- * under `name`, which must be one safe file name; resolves with the copy's path.
+ * under its display name `name` made into one safe file name; resolves with the path.
  */
-export async function copyDocument(uri: string, name: string): Promise<CopyResult> {
-  let path = '';
-  const result = await call(async (native) => {
-    path = await native.copyDocument(uri, name);
-  });
-  return result.ok ? { ok: true, path } : result;
-}
-
-/** Deletes the copies that earlier runs of the app made. */
-export function deleteEarlierCopies(): Promise<BridgeResult> {
-  return call((native) => native.deleteEarlierCopies());
+export function copyDocument(uri: string, name: string): Promise<CopyResult> {
+  return call((native) => native.copyDocument(uri, name));
 }
 
 /** Calls `listener` for each file-chooser request; null when the module is not in this build. */

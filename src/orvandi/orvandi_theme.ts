@@ -5,7 +5,7 @@ import type { PreferenceSnapshot } from '../services/registry';
 export type ThemeMode = 'system' | 'light' | 'dark';
 
 /** The stored preference: true dark, false light, absent follow the system. Never written. */
-export const THEME_MODE_KEY = '__theme_mode__';
+const THEME_MODE_KEY = '__theme_mode__';
 
 /** The theme-mode preference, read once from the store at start. */
 export class OrvandiTheme {
@@ -15,10 +15,12 @@ export class OrvandiTheme {
    * Opens the preference store and keeps its entries in memory; fails with the store's
    * error. The theme mode is the one entry the app reads, so it is the one entry read.
    */
-  static async initialize(): Promise<void> {
+  static initialize(): Promise<void> {
     const store = findService('preferenceStore');
-    if (store === undefined) throw new Error('No preference store is registered.');
-    OrvandiTheme._preferenceStore = await store.open([THEME_MODE_KEY]);
+    if (store === undefined) return Promise.reject(new Error('No preference store is registered.'));
+    return store.open([THEME_MODE_KEY]).then((snapshot) => {
+      OrvandiTheme._preferenceStore = snapshot;
+    });
   }
 
   /** The mode by the stored entry; system when the store is not open or holds no boolean. */

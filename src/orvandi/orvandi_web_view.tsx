@@ -1,9 +1,8 @@
 import { useState } from 'react';
 
-import { reportUnhandledError } from '../services/errors';
-import { findService } from '../services/registry';
-import type { FileChooserRequest } from '../services/android_web_view_controller';
+import { findService, reportUnhandledError } from '../services/registry';
 import type {
+  FileChooserRequest,
   NavigationDecision,
   NavigationRequest,
   WebViewController,
@@ -73,24 +72,25 @@ export class _OrvandiWebViewState {
    * The creation hook: the kit calls it once for each web view it creates. A failed
    * installation is not caught here; the kit reports it and the page goes on.
    */
-  readonly installFileChooser = async (controller: WebViewController): Promise<void> => {
-    await controller.android.setOnShowFileSelector((request) => this._androidFilePicker(request));
-  };
+  readonly installFileChooser = (controller: WebViewController): Promise<void> =>
+    controller.android.setOnShowFileSelector((request) => this._androidFilePicker(request));
 
   /**
    * Answers a page's file input with the system document picker: one file of any type,
    * whatever the input asks for (types, several files, capture). Cancel, or a file
    * without a path, is nothing chosen; a failed pick fails the answer.
    */
-  async _androidFilePicker(_request: FileChooserRequest): Promise<string[]> {
+  _androidFilePicker(_request: FileChooserRequest): Promise<string[]> {
     const picker = findService('filePicker');
-    if (picker === undefined) throw new Error('No file picker is registered.');
-    const picked = await picker.pickFiles({ multiple: false });
-    if (picked === null) return [];
-    if (picked.length !== 1)
-      throw new Error(`The picker gave ${picked.length} files for a single pick.`);
-    const path = picked[0]!.path;
-    return path === null ? [] : [fileUriOfPath(path)];
+    if (picker === undefined) return Promise.reject(new Error('No file picker is registered.'));
+    return picker.pickFiles({ multiple: false }).then((picked) => {
+      if (picked === null) return [];
+      if (picked.length !== 1) {
+        throw new Error(`The picker gave ${picked.length} files for a single pick.`);
+      }
+      const path = picked[0]!.path;
+      return path === null ? [] : [fileUriOfPath(path)];
+    });
   }
 
   /** Decides which web view is shown: a new key means a new web view at `address`. */

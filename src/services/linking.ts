@@ -11,13 +11,16 @@ type Linking = Pick<typeof LinkingModule, 'openURL' | 'getInitialURL' | 'addEven
  */
 export function createLinkingLauncher(linking: Linking): UrlLauncher {
   return {
-    async openExternal(address: string): Promise<LaunchResult> {
-      try {
-        await linking.openURL(address);
-        return { ok: true };
-      } catch (error) {
-        return { ok: false, error: error instanceof Error ? error : new Error(String(error)) };
-      }
+    openExternal(address: string): Promise<LaunchResult> {
+      return Promise.resolve(address)
+        .then((url) => linking.openURL(url))
+        .then(
+          (): LaunchResult => ({ ok: true }),
+          (error: unknown): LaunchResult => ({
+            ok: false,
+            error: error instanceof Error ? error : new Error(String(error)),
+          }),
+        );
     },
   };
 }
@@ -25,9 +28,10 @@ export function createLinkingLauncher(linking: Linking): UrlLauncher {
 /** The app's start URL and later deep links, from React Native's Linking. */
 export function createLinkingLinkSource(linking: Linking): LinkSource {
   return {
-    async initialUrl() {
-      const url: unknown = await linking.getInitialURL();
-      return typeof url === 'string' && url !== '' ? url : null;
+    initialUrl() {
+      return linking
+        .getInitialURL()
+        .then((url: unknown) => (typeof url === 'string' && url !== '' ? url : null));
     },
     subscribe(listener) {
       const subscription = linking.addEventListener('url', ({ url }) => listener(url));

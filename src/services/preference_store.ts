@@ -18,9 +18,11 @@ export function readBool(text: string | null | undefined): boolean | undefined {
  */
 export function createAsyncStoragePreferenceStore(storage: AsyncStorageStatic): PreferenceStore {
   return {
-    async open(keys): Promise<PreferenceSnapshot> {
-      const values = new Map<string, string | null>(await storage.multiGet([...keys]));
-      return { getBool: (key) => readBool(values.get(key)) };
+    open(keys): Promise<PreferenceSnapshot> {
+      return storage.multiGet([...keys]).then((entries) => {
+        const values = new Map<string, string | null>(entries);
+        return { getBool: (key: string) => readBool(values.get(key)) };
+      });
     },
   };
 }

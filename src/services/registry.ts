@@ -48,8 +48,6 @@ export interface PickedFile {
 export interface FilePicker {
   /** Any type of file; one unless `multiple`. Resolves null when the user cancels. */
   pickFiles(options?: { multiple?: boolean }): Promise<PickedFile[] | null>;
-  /** Deletes the files that picks of earlier runs left behind; never rejects. */
-  discardEarlierCopies(): Promise<void>;
 }
 
 /** Every outside service the app reaches, by name. */
@@ -79,4 +77,12 @@ export function findService<K extends keyof Services>(name: K): Services[K] | un
 /** Forgets every registration, so that a test can register its own set. */
 export function clearServices(): void {
   for (const name of Object.keys(registered) as (keyof Services)[]) delete registered[name];
+}
+
+/**
+ * Reports an error of an asynchronous step that nobody awaits. It shows in the Metro
+ * console and LogBox in debug builds and in logcat in release builds; the user sees nothing.
+ */
+export function reportUnhandledError(error: unknown): void {
+  console.error('Unhandled asynchronous error:', error);
 }

@@ -8,11 +8,57 @@ import type {
   WebViewNavigationEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { clearWebViewFocus, loadUrl } from '../../modules/lumenfold-webview';
-import { androidWebViewController } from './android_web_view_controller';
-import { reportUnhandledError } from './errors';
+import {
+  addFileChooserListener,
+  answerFileChooser,
+  clearWebViewFocus,
+  installFileChooser,
+  loadUrl,
+} from '../../modules/lumenfold-webview';
+import type { FileChooserRequest } from '../../modules/lumenfold-webview';
+import { reportUnhandledError } from './registry';
 import type { WebViewKit } from './registry';
-import type { WebViewKitProps } from './web_view_kit_types';
+import type {
+  AndroidWebViewController,
+  FileSelectorHandler,
+  WebViewKitProps,
+} from './web_view_kit_types';
+
+const handlers = new Map<number, FileSelectorHandler>();
+let listening = false;
+
+/** Answers one request exactly once: the handler's list, or nothing chosen when it fails. */
+function dispatch(request: FileChooserRequest): Promise<void> {
+  const handler = handlers.get(request.tag);
+  return Promise.resolve(request)
+    .then((r) => (handler === undefined ? [] : handler(r)))
+    .catch((error: unknown) => {
+      reportUnhandledError(error);
+      return [];
+    })
+    .then((uris) => answerFileChooser(request.id, uris))
+    .then((answered) => {
+      if (!answered.ok) reportUnhandledError(answered.error);
+    });
+}
+
+function listen(): void {
+  if (listening) return;
+  listening = addFileChooserListener((request) => void dispatch(request)) !== null;
+}
+
+/** The Android controller of the web view with React tag `tag`. */
+export function androidWebViewController(tag: number): AndroidWebViewController {
+  return {
+    setOnShowFileSelector(handler) {
+      handlers.set(tag, handler);
+      listen();
+      return installFileChooser(tag).then((installed) => {
+        if (!installed.ok) throw installed.error;
+      });
+    },
+  };
+}
 
 /** Every address reaches the navigation policy: the library's own filter hands non-web
  * addresses to other apps before the app sees them. */

@@ -1,4 +1,18 @@
-import type { AndroidWebViewController } from './android_web_view_controller';
+import type { FileChooserRequest } from '../../modules/lumenfold-webview';
+
+export type { FileChooserRequest };
+
+/** Answers one file-chooser request with URI strings; an empty list is nothing chosen. */
+export type FileSelectorHandler = (request: FileChooserRequest) => Promise<string[]>;
+
+/** The Android side of the kit's controller of one web view. */
+export interface AndroidWebViewController {
+  /**
+   * Stores `handler` for this web view's file-chooser requests, then asks the native side
+   * to send them; resolves once it does, and fails with the native error otherwise.
+   */
+  setOnShowFileSelector(handler: FileSelectorHandler): Promise<void>;
+}
 
 /** A navigation the system web view reports, as the navigation policy sees it. */
 export interface NavigationRequest {

@@ -30,8 +30,6 @@ export interface FakeWebViewBridge {
   readonly copies: [string, string, string][];
   /** Makes the next copy fail with this error. */
   failNextCopy: Error | null;
-  /** How often the copies of earlier runs were deleted. */
-  earlierCopiesDeleted: number;
   /** Answers that arrived for ids already answered or never raised. */
   readonly strayAnswers: number[];
   /**
@@ -63,7 +61,6 @@ export function installFakeWebViewBridge(): void {
     loads: [],
     copies: [],
     failNextCopy: null,
-    earlierCopiesDeleted: 0,
     strayAnswers: [],
     raiseFileChooser(tag, request = {}) {
       if (!fake.installations.has(tag)) return 'library';
@@ -95,7 +92,6 @@ export function installFakeWebViewBridge(): void {
       fake.loads.length = 0;
       fake.copies.length = 0;
       fake.failNextCopy = null;
-      fake.earlierCopiesDeleted = 0;
       fake.destroyActivity();
     },
   };
@@ -137,17 +133,12 @@ export function installFakeWebViewBridge(): void {
         fake.failNextCopy = null;
         throw error;
       }
-      // The module refuses a name that could leave its folder.
-      if (name === '' || name === '.' || name === '..' || /[/\u0000]/.test(name)) {
-        throw Object.assign(new Error(`Not a safe file name: ${name}`), { code: 'ERR_UNSAFE' });
-      }
-      const path = `${PICKS}/${fake.copies.length + 1}/${name}`;
+      // The module makes the display name safe (PickedCopies.safeName, tested on the JVM);
+      // this fake only keeps the two rules the tests meet.
+      const safe = /^\.*$/.test(name) ? 'file' : name.replace(/[/\\]/g, '_');
+      const path = `${PICKS}/${fake.copies.length + 1}/${safe}`;
       fake.copies.push([uri, name, path]);
       return path;
-    },
-    async deleteEarlierCopies(): Promise<number> {
-      fake.earlierCopiesDeleted += 1;
-      return 0;
     },
     addListener(_event: 'onFileChooserRequest', listener: (request: FileChooserRequest) => void) {
       listeners.add(listener);

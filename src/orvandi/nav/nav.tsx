@@ -5,10 +5,37 @@ import { HomePageWidget } from '../../pages/home_page/home_page_widget';
 import { findService } from '../../services/registry';
 import type { LinkSource } from '../../services/registry';
 import { buildSettings } from '../../settings';
-import { devLog } from '../dev_log';
-import { locationFromLink, parseLocation } from './location';
+import { locationFromLink, matchPath, parseLocation } from './location';
 import type { AppLocation } from './location';
-import { matchPath } from './path_match';
+
+/** One diagnostic record. Levels follow the usual scale: 800 info, 900 warning, 1000 severe. */
+export interface LogRecord {
+  readonly message: string;
+  readonly level: number;
+  readonly loggerName: string;
+  readonly error?: unknown;
+}
+
+/** The level from which a record is an error report rather than a developer note. */
+const SEVERE = 1000;
+
+let sequenceNumber = 0;
+
+/**
+ * Writes a diagnostic. Below {@link SEVERE} it is a developer note, kept in debug builds
+ * only (the Metro console and logcat); from {@link SEVERE} on it is a console error in
+ * every build, with the record's error and its stack.
+ */
+export function devLog(record: LogRecord): void {
+  sequenceNumber += 1;
+  const head = `[${record.loggerName}] #${sequenceNumber} ${new Date().toISOString()}`;
+  if (record.level >= SEVERE) {
+    console.error(`${head} ${record.message}`, record.error);
+  } else if (__DEV__) {
+    const tail = record.error === undefined ? [] : [record.error];
+    console.debug(`${head} (${record.level}) ${record.message}`, ...tail);
+  }
+}
 
 const LOGGER = 'router';
 
@@ -100,26 +127,31 @@ export class OVParameters {
    * stores each result. True when every loader gave a value; a loader that fails or gives
    * an empty result makes it false, and the other results are stored all the same.
    */
-  async completeFutures(): Promise<boolean> {
+  completeFutures(): Promise<boolean> {
     const steps = [...this.allParams]
       .filter((entry) => this.isAsyncParam(entry))
       .map(([key, value]) => this._load(key, value as string));
-    const outcomes = await Promise.allSettled(steps);
-    return outcomes.every((outcome) => outcome.status === 'fulfilled' && outcome.value);
+    return Promise.allSettled(steps).then((outcomes) =>
+      outcomes.every((outcome) => outcome.status === 'fulfilled' && outcome.value),
+    );
   }
 
-  private async _load(key: string, value: string): Promise<boolean> {
-    // A loader that throws instead of returning a promise fails the step, not just the value.
-    const pending = this.paramLoaders.get(key)!(value);
-    let result: unknown;
+  private _load(key: string, value: string): Promise<boolean> {
+    let pending: Promise<unknown>;
     try {
-      result = await pending;
-    } catch {
-      result = undefined;
+      pending = Promise.resolve(this.paramLoaders.get(key)!(value));
+    } catch (error) {
+      // A loader that throws instead of returning a promise fails the step itself.
+      return Promise.reject(error);
     }
-    if (result === undefined || result === null) return false;
-    this.loadedValues.set(key, result);
-    return true;
+    return pending.then(
+      (result) => {
+        if (result === undefined || result === null) return false;
+        this.loadedValues.set(key, result);
+        return true;
+      },
+      () => false,
+    );
   }
 }
 
@@ -358,23 +390,26 @@ export const StartLink = {
   url: null as string | null,
   /** True from a read until a router takes the URL. */
   fresh: false,
-  async read(): Promise<void> {
+  read(): Promise<void> {
     const links = findService('links');
     StartLink.url = null;
     StartLink.fresh = true;
-    if (links === undefined) return;
-    try {
-      StartLink.url = await links.initialUrl();
-    } catch (error) {
-      if (__DEV__) {
-        devLog({
-          level: 900,
-          message: 'the start link could not be read; starting at "/"',
-          loggerName: LOGGER,
-          error,
-        });
-      }
-    }
+    if (links === undefined) return Promise.resolve();
+    return links.initialUrl().then(
+      (url) => {
+        StartLink.url = url;
+      },
+      (error: unknown) => {
+        if (__DEV__) {
+          devLog({
+            level: 900,
+            message: 'the start link could not be read; starting at "/"',
+            loggerName: LOGGER,
+            error,
+          });
+        }
+      },
+    );
   },
 };
 

@@ -18,6 +18,7 @@ import expo.modules.kotlin.modules.ModuleDefinition
 private const val FILE_CHOOSER_EVENT = "onFileChooserRequest"
 private const val TAG = "LumenfoldWebView"
 private const val PICKS_FOLDER = "lumenfold-picks"
+private const val CLEANUP_DELAY_MS = 5_000L
 
 /** No mounted web view has this React tag. */
 internal class WebViewNotFoundException(tag: Int) :
@@ -73,17 +74,18 @@ class LumenfoldWebViewModule : Module() {
       findWebView(tag).loadUrl(url)
     }.runOnQueue(Queues.MAIN)
 
-    // Off the main thread: Expo runs these on its background queue.
-    AsyncFunction("copyDocument") { uri: String, name: String ->
+    // Off the main thread: Expo runs it on its background queue.
+    AsyncFunction("copyDocument") { uri: String, name: String? ->
       val input = context().contentResolver.openInputStream(Uri.parse(uri))
         ?: throw DocumentUnreadableException(uri)
       copies.copy(input, name).absolutePath
     }
 
-    AsyncFunction("deleteEarlierCopies") {
-      // expo-document-picker's own copies, which earlier versions of the app made.
-      File(context().cacheDir, "DocumentPicker").deleteRecursively()
-      copies.deleteEarlier()
+    // Copies from earlier runs go once start-up is over, on a thread of their own.
+    OnCreate {
+      Handler(Looper.getMainLooper()).postDelayed({
+        Thread({ deleteEarlierCopies() }, "lumenfold-picks-cleanup").start()
+      }, CLEANUP_DELAY_MS)
     }
 
     // The WebViews die with the activity; their pending choosers are closed as nothing chosen.
@@ -93,6 +95,16 @@ class LumenfoldWebViewModule : Module() {
 
     OnDestroy {
       onMain { requests.answerAll() }
+    }
+  }
+
+  private fun deleteEarlierCopies() {
+    try {
+      // expo-document-picker's own copies, which earlier versions of the app made.
+      File(context().cacheDir, "DocumentPicker").deleteRecursively()
+      copies.deleteEarlier()
+    } catch (error: Exception) {
+      Log.w(TAG, "Earlier copies of picked files were not deleted.", error)
     }
   }
 

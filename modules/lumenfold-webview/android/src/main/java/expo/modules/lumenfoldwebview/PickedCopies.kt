@@ -15,13 +15,13 @@ class PickedCopies(private val root: File) {
   private val madeThisRun = mutableSetOf<String>()
 
   /**
-   * Writes [input] to a new folder under [name] and returns the file. The name must be one
-   * file name: not empty, not "." or "..", no "/" or NUL, at most [MAX_NAME_BYTES] bytes of
-   * UTF-8; anything else is refused, since it could leave the folder.
+   * Writes [input] to a new folder under [displayName], made safe by [safeName], and
+   * returns the file.
    */
   @Synchronized
-  fun copy(input: InputStream, name: String): File {
-    require(isSafeName(name)) { "Not a safe file name: ${name.take(80)}" }
+  fun copy(input: InputStream, displayName: String?): File {
+    val name = safeName(displayName)
+    check(isSafeName(name)) { "Not a safe file name: ${name.take(80)}" }
     val folder = File(root, UUID.randomUUID().toString())
     if (!folder.mkdirs()) throw IOException("Cannot create $folder")
     madeThisRun.add(folder.name)
@@ -40,6 +40,36 @@ class PickedCopies(private val root: File) {
 
   companion object {
     const val MAX_NAME_BYTES = 255
+    private const val KEPT_NAME_BYTES = 200
+    private const val MAX_EXTENSION = 16
+    private const val FALLBACK = "file"
+    private const val UNSAFE = "/\\:*?\"<>|"
+
+    /**
+     * A document's display name as one safe file name: separators, controls, lone
+     * surrogates and characters that file systems refuse become "_", a name of dots alone
+     * (or none) becomes "file", and a name over 200 bytes of UTF-8 is cut from the middle,
+     * keeping its extension.
+     */
+    fun safeName(displayName: String?): String {
+      val replaced = buildString {
+        (displayName ?: "").codePoints().forEach { point ->
+          val unsafe = point < 0x20 || point == 0x7f || point in 0xD800..0xDFFF ||
+            (point < 0x80 && UNSAFE.indexOf(point.toChar()) >= 0)
+          if (unsafe) append('_') else appendCodePoint(point)
+        }
+      }.trim()
+      if (replaced.all { it == '.' }) return FALLBACK
+      if (utf8Size(replaced) <= KEPT_NAME_BYTES) return replaced
+      val dot = replaced.lastIndexOf('.')
+      val extension = if (dot > 0 && replaced.length - dot <= MAX_EXTENSION) replaced.substring(dot) else ""
+      val stem = replaced.substring(0, replaced.length - extension.length).codePoints().toArray()
+      var kept = stem.size
+      while (kept > 0 && utf8Size(String(stem, 0, kept) + extension) > KEPT_NAME_BYTES) kept--
+      return String(stem, 0, kept) + extension
+    }
+
+    private fun utf8Size(text: String) = text.toByteArray(Charsets.UTF_8).size
 
     fun isSafeName(name: String): Boolean =
       name.isNotEmpty() &&

@@ -13,6 +13,8 @@
  * @property {string} title The app's name on the launcher and in the task switcher.
  * @property {string} androidPackage Android application id.
  * @property {string} scheme The scheme of the app's own deep links.
+ * @property {string} extraHandoffPrefixes Comma-separated address prefixes handed to other
+ *   apps like the click-to-chat prefix; empty for none.
  */
 
 /**
@@ -28,6 +30,7 @@ const SETTING_SOURCES = Object.freeze({
   title: { env: 'LUMENFOLD_TITLE', fallback: 'Lumenfold' },
   androidPackage: { env: 'LUMENFOLD_ANDROID_PACKAGE', fallback: 'com.lumenfold.app' },
   scheme: { env: 'LUMENFOLD_SCHEME', fallback: 'lumenfold' },
+  extraHandoffPrefixes: { env: 'LUMENFOLD_EXTRA_HANDOFF_PREFIXES', fallback: '' },
 });
 
 const LABEL = '[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?';
@@ -38,6 +41,64 @@ const JAVA_PACKAGE = /^[a-zA-Z][a-zA-Z0-9_]*(?:\.[a-zA-Z][a-zA-Z0-9_]*)+$/;
 const SCHEME = /^[a-z][a-z0-9+.-]*$/;
 const CONTROL = /[\u0000-\u001f\u007f]/;
 const HTTPS = 'https://';
+const MAX_HANDOFF_PREFIXES = 20;
+// Schemes that would hand out the app's own kind of content, or run it: never handed off.
+const HANDOFF_REFUSED_SCHEMES = [
+  'http',
+  'https',
+  'intent',
+  'javascript',
+  'file',
+  'content',
+  'data',
+  'blob',
+  'about',
+];
+
+/**
+ * Why one extra hand-off prefix is refused, or null when it is a good one: an absolute
+ * "https://host/…" with a lower-case host, other than the site's own, or "scheme:" /
+ * "scheme://…" with a lower-case scheme that is not one of the refused.
+ * @param {string} prefix
+ * @param {string} siteHomeAddress
+ * @returns {string | null}
+ */
+function handoffPrefixProblem(prefix, siteHomeAddress) {
+  const scheme = /^([a-z][a-z0-9+.-]*):/.exec(prefix);
+  if (scheme === null) return 'it does not start with a lower-case scheme and ":"';
+  if (prefix.startsWith(HTTPS)) {
+    // The host ends at a "/": "https://wa.me" would also match "https://wa.me.example".
+    const host = /^https:\/\/([^/?#]*)\//.exec(prefix)?.[1] ?? '';
+    if (!LOWER_HOST_NAME.test(host)) {
+      return 'it needs a lower-case host name and "/" after "https://"';
+    }
+    if (`${HTTPS}${host}` === siteHomeAddress) return "it would hand out the site's own pages";
+    return null;
+  }
+  const name = scheme[1] ?? '';
+  if (HANDOFF_REFUSED_SCHEMES.includes(name)) return `the scheme "${name}" is never handed off`;
+  if (/\s/.test(prefix)) return 'it holds a blank';
+  return null;
+}
+
+/**
+ * @param {string} value
+ * @param {string} siteHomeAddress
+ * @returns {string | null}
+ */
+function handoffListProblem(value, siteHomeAddress) {
+  if (value === '') return null;
+  const prefixes = value.split(',');
+  if (prefixes.length > MAX_HANDOFF_PREFIXES) return `it has ${prefixes.length} entries`;
+  const seen = new Set();
+  for (const prefix of prefixes) {
+    const problem = handoffPrefixProblem(prefix, siteHomeAddress);
+    if (problem !== null) return `${JSON.stringify(prefix)} is refused: ${problem}`;
+    if (seen.has(prefix)) return `${JSON.stringify(prefix)} is listed twice`;
+    seen.add(prefix);
+  }
+  return null;
+}
 
 /** @type {Readonly<Record<SettingName, { test: (value: string) => boolean, text: string }>>} */
 const RULES = Object.freeze({
@@ -61,6 +122,10 @@ const RULES = Object.freeze({
     test: (v) => SCHEME.test(v) && v !== 'http' && v !== 'https',
     text: 'a lower-case URI scheme (a letter, then letters, digits, "+", "-" or "."), other than http and https',
   },
+  extraHandoffPrefixes: {
+    test: () => true,
+    text: `empty, or up to ${MAX_HANDOFF_PREFIXES} different comma-separated address prefixes, each "https://", a lower-case host other than the site's and "/" (then any path), or a lower-case scheme and ":" (not ${HANDOFF_REFUSED_SCHEMES.join(', ')})`,
+  },
 });
 
 /**
@@ -76,9 +141,14 @@ function parseBuildSettings(raw) {
   for (const name of /** @type {SettingName[]} */ (Object.keys(RULES))) {
     const value = raw[name];
     const rule = RULES[name];
-    if (typeof value !== 'string' || !rule.test(value)) {
+    const listProblem =
+      name === 'extraHandoffPrefixes' && typeof value === 'string'
+        ? handoffListProblem(value, String(raw.siteHomeAddress))
+        : null;
+    if (typeof value !== 'string' || !rule.test(value) || listProblem !== null) {
       errors.push(
-        `${name} (${SETTING_SOURCES[name].env}) is ${JSON.stringify(value)}; it must be ${rule.text}.`,
+        `${name} (${SETTING_SOURCES[name].env}) is ${JSON.stringify(value)}; it must be ${rule.text}` +
+          (listProblem === null ? '.' : ` (${listProblem}).`),
       );
     } else {
       settings[name] = value;

@@ -2,7 +2,6 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { ReactElement } from 'react';
 import { Appearance } from 'react-native';
 
-import { FocusScope, FocusScopeContext } from './orvandi/focus';
 import { AppStateNotifier, RouterView, StartLink, createRouter } from './orvandi/nav/nav';
 import type { Router } from './orvandi/nav/nav';
 import { OrvandiTheme } from './orvandi/orvandi_theme';
@@ -19,7 +18,6 @@ export class _MyAppState {
   readonly _themeModeAtStart: ThemeMode = OrvandiTheme.themeMode;
   private _notifierField: AppStateNotifier | undefined;
   private _routerField: Router | undefined;
-  readonly _focusScope = new FocusScope();
 
   get _stateNotifier(): AppStateNotifier {
     if (this._notifierField === undefined) throw new Error('_stateNotifier read before initState.');
@@ -38,11 +36,7 @@ export class _MyAppState {
   }
 
   build(): ReactElement {
-    return (
-      <FocusScopeContext.Provider value={this._focusScope}>
-        <RouterView router={this._router} />
-      </FocusScopeContext.Provider>
-    );
+    return <RouterView router={this._router} />;
   }
 }
 

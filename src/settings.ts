@@ -24,9 +24,10 @@ export function buildSettings(): BuildSettings {
   if (cached !== undefined) return cached;
   const extra = Constants.expoConfig?.extra?.lumenfold as Record<string, unknown> | undefined;
   const missing = NAMES.filter((name) => typeof extra?.[name] !== 'string' || extra[name] === '');
+  if (typeof extra?.extraHandoffPrefixes !== 'string') missing.push('extraHandoffPrefixes');
   if (missing.length > 0) {
     throw new Error(
-      `This build has no valid Lumenfold settings (${missing.join(', ')}); rebuild it with the project's app.config.ts.`,
+      `Lumenfold settings missing from this build: ${missing.join(', ')}. Rebuild it.`,
     );
   }
   cached = extra as unknown as BuildSettings;

@@ -214,15 +214,11 @@ describe('answering a request', () => {
 describe('a change of the web view key', () => {
   it('makes a new web view, which gets an installation of its own', async () => {
     const { render } = require('@testing-library/react-native');
-    const { FocusScope, FocusScopeContext } = require('../src/orvandi/focus');
     const { OrvandiWebView } = require('../src/orvandi/orvandi_web_view');
     const { _PluginRegistrant } = require('../src/plugin_registrant');
     _PluginRegistrant.register();
-    const scope = new FocusScope();
     const view = (options: boolean[]) => (
-      <FocusScopeContext.Provider value={scope}>
-        <OrvandiWebView address={HOME} width={360} height={800} options={options} />
-      </FocusScopeContext.Provider>
+      <OrvandiWebView address={HOME} width={360} height={800} options={options} />
     );
     const screen = render(view([false, false, false, false]));
     const first = reportLoadStart(nativeWebView(), HOME);

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 import { fileURLToPath } from 'url';
 
-import { fileUriOfPath } from '../src/orvandi/file_uri';
+import { fileUriOfPath } from '../src/orvandi/orvandi_web_view';
 
 describe('fileUriOfPath', () => {
   it.each([

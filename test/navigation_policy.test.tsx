@@ -3,8 +3,13 @@ import * as fc from 'fast-check';
 import { Linking } from 'react-native';
 import RNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 
-import { clickToChatPrefix, decideNavigation } from '../src/orvandi/orvandi_web_view';
-import { findService } from '../src/services/registry';
+import { settingsFromEnv } from '../config/build_settings';
+import {
+  decideNavigation,
+  handoffPolicy,
+  handoffPrefixesOf,
+} from '../src/orvandi/orvandi_web_view';
+import { findService, registerService } from '../src/services/registry';
 import { nativeEvent, nativeWebView, resetApp, startApp } from './helpers/app';
 
 const PREFIX = 'https://api.whatsapp.com/send?phone';
@@ -42,43 +47,51 @@ beforeEach(async () => {
 });
 
 test('the prefix is the send address with the key phone and nothing after it', () => {
-  expect(clickToChatPrefix).toBe(PREFIX);
+  expect(
+    handoffPrefixesOf({ clickToChatHost: 'api.whatsapp.com', extraHandoffPrefixes: '' }),
+  ).toEqual([PREFIX]);
+  expect(
+    handoffPrefixesOf({ clickToChatHost: 'api.whatsapp.com', extraHandoffPrefixes: 'a:,b:' }),
+  ).toEqual([PREFIX, 'a:', 'b:']);
 });
 
+/** The cases of the policy's table: the name, the address, whether it is launched. */
+const CASES: [string, string, boolean][] = [
+  ['the prefix alone', PREFIX, true],
+  ['a number and more parameters', `${PREFIX}=15551234567&text=Hi%20there`, true],
+  ['a longer key starting with phone', `${PREFIX}number=1`, true],
+  ['a slash before the query', 'https://api.whatsapp.com/send/?phone=1', false],
+  ['another key ahead of phone', 'https://api.whatsapp.com/send?text=x&phone=1', false],
+  ['no query', 'https://api.whatsapp.com/send', false],
+  ['an upper-case scheme', 'HTTPS://api.whatsapp.com/send?phone=1', false],
+  ['an upper-case host', 'https://API.whatsapp.com/send?phone=1', false],
+  ['an upper-case path', 'https://api.whatsapp.com/Send?phone=1', false],
+  ['an upper-case key', 'https://api.whatsapp.com/send?Phone=1', false],
+  ['the plain http scheme', 'http://api.whatsapp.com/send?phone=1', false],
+  ['a leading blank', ` ${PREFIX}=1`, false],
+  ['a telephone link', 'tel:+15551234567', false],
+  ['a mail link', 'mailto:shop@example.com', false],
+  [
+    'an intent address',
+    'intent://send?phone=1#Intent;scheme=whatsapp;package=com.whatsapp;end',
+    false,
+  ],
+  ['an sms link', 'sms:+15551234567', false],
+  ['a javascript address', 'javascript:alert(1)', false],
+  ['a data address', 'data:text/html,<b>hi</b>', false],
+  [
+    'a click-to-chat address nested as a parameter',
+    `https://example.com/go?to=${encodeURIComponent(PREFIX)}%3D1`,
+    false,
+  ],
+  ['a look-alike host', 'https://api.whatsapp.com.evil.example/send?phone=1', false],
+  ['userinfo before the host', 'https://api.whatsapp.com@evil.example/send?phone=1', false],
+  ['a port', 'https://api.whatsapp.com:443/send?phone=1', false],
+  ['the site itself', 'https://example.com/contact', false],
+];
+
 describe('through the web view', () => {
-  it.each([
-    ['the prefix alone', PREFIX, true],
-    ['a number and more parameters', `${PREFIX}=15551234567&text=Hi%20there`, true],
-    ['a longer key starting with phone', `${PREFIX}number=1`, true],
-    ['a slash before the query', 'https://api.whatsapp.com/send/?phone=1', false],
-    ['another key ahead of phone', 'https://api.whatsapp.com/send?text=x&phone=1', false],
-    ['no query', 'https://api.whatsapp.com/send', false],
-    ['an upper-case scheme', 'HTTPS://api.whatsapp.com/send?phone=1', false],
-    ['an upper-case host', 'https://API.whatsapp.com/send?phone=1', false],
-    ['an upper-case path', 'https://api.whatsapp.com/Send?phone=1', false],
-    ['an upper-case key', 'https://api.whatsapp.com/send?Phone=1', false],
-    ['the plain http scheme', 'http://api.whatsapp.com/send?phone=1', false],
-    ['a leading blank', ` ${PREFIX}=1`, false],
-    ['a telephone link', 'tel:+15551234567', false],
-    ['a mail link', 'mailto:shop@example.com', false],
-    [
-      'an intent address',
-      'intent://send?phone=1#Intent;scheme=whatsapp;package=com.whatsapp;end',
-      false,
-    ],
-    ['an sms link', 'sms:+15551234567', false],
-    ['a javascript address', 'javascript:alert(1)', false],
-    ['a data address', 'data:text/html,<b>hi</b>', false],
-    [
-      'a click-to-chat address nested as a parameter',
-      `https://example.com/go?to=${encodeURIComponent(PREFIX)}%3D1`,
-      false,
-    ],
-    ['a look-alike host', 'https://api.whatsapp.com.evil.example/send?phone=1', false],
-    ['userinfo before the host', 'https://api.whatsapp.com@evil.example/send?phone=1', false],
-    ['a port', 'https://api.whatsapp.com:443/send?phone=1', false],
-    ['the site itself', 'https://example.com/contact', false],
-  ])('%s: %s', async (_, url, launched) => {
+  it.each(CASES)('%s: %s', async (_, url, launched) => {
     await startApp();
     const view = nativeWebView();
     const allowed = report(url);
@@ -86,6 +99,12 @@ describe('through the web view', () => {
     expect(allowed).toBe(!launched);
     expect(openURL.mock.calls).toEqual(launched ? [[url]] : []);
     expect(nativeWebView()).toBe(view);
+  });
+
+  it('asks about each address once, with no parsing in the way of an ordinary one', async () => {
+    await startApp();
+    expect(report('https://example.com/a')).toBe(true);
+    expect(lockAnswers).toHaveBeenCalledTimes(1);
   });
 
   it('never asks about the home address it starts at', async () => {
@@ -150,6 +169,43 @@ describe('through the web view', () => {
     expect(openURL.mock.calls).toEqual([[url]]);
     expect(error).not.toHaveBeenCalled();
     error.mockRestore();
+  });
+});
+
+const EXTRA = 'https://wa.me/,whatsapp://send,https://chat.whatsapp.com/';
+
+/** The policy of a build whose LUMENFOLD_EXTRA_HANDOFF_PREFIXES is `extra`, with its launches. */
+function policyOfBuild(extra: string) {
+  const result = settingsFromEnv({ LUMENFOLD_EXTRA_HANDOFF_PREFIXES: extra });
+  if (!result.ok) throw new Error(result.errors.join('; '));
+  const launches: string[] = [];
+  registerService('launcher', {
+    openExternal: async (address: string) => {
+      launches.push(address);
+      return { ok: true };
+    },
+  });
+  return { decide: handoffPolicy(handoffPrefixesOf(result.settings)), launches };
+}
+
+describe.each([
+  ['unset', ''],
+  ['naming three chat forms', EXTRA],
+])('with the extra hand-off prefixes %s', (_, extra) => {
+  const set = extra !== '';
+  const rows: [string, string, boolean][] = [
+    ...CASES,
+    ['a wa.me link', 'https://wa.me/15551234567?text=Hi%20there', set],
+    ['a whatsapp: link', 'whatsapp://send?phone=15551234567', set],
+    ['a group invite', 'https://chat.whatsapp.com/AbCdEf', set],
+    ['a wa.me look-alike host', 'https://wa.me.evil.example/1', false],
+    ['wa.me in upper case', 'https://WA.ME/1', false],
+    ['wa.me under plain http', 'http://wa.me/1', false],
+  ];
+  it.each(rows)('%s: %s', (__, url, launched) => {
+    const { decide, launches } = policyOfBuild(extra);
+    expect(decide({ url })).toBe(launched ? 'prevent' : 'navigate');
+    expect(launches).toEqual(launched ? [url] : []);
   });
 });
 

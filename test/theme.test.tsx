@@ -2,12 +2,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Appearance } from 'react-native';
 
 import { OrvandiTheme } from '../src/orvandi/orvandi_theme';
-
-/** The stored preference's key, as the app's users' devices hold it. */
-const THEME_MODE_KEY = '__theme_mode__';
 import { _PluginRegistrant } from '../src/plugin_registrant';
 import { readBool } from '../src/services/preference_store';
 import { nativeWebView, resetApp, startApp } from './helpers/app';
+
+/** The stored preference's key, as the app's users' devices hold it. */
+const THEME_MODE_KEY = '__theme_mode__';
 
 beforeEach(resetApp);
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { AppState, Appearance, BackHandler, DeviceEventEmitter, Dimensions } from 'react-native';
 
 import { webviewKeyText } from '../src/orvandi/orvandi_web_view';
@@ -258,13 +258,17 @@ describe('webviewKey', () => {
 });
 
 describe('the page around the web view', () => {
-  it('takes focus from the web page when a tap reaches the page around the web view', async () => {
+  it('leaves every touch on the page to the web view: it claims the responder and keeps it', async () => {
     await startApp();
-    const tag = reportLoadStart(nativeWebView(), HOME);
-    const page = nativeWebView().parent!.parent!.parent!.parent!;
-    fireEvent.press(page);
-    await act(async () => {});
-    expect(globalThis.fakeWebViewBridge.focusCleared).toEqual([tag]);
+    const view = nativeWebView();
+    expect(view.props.onStartShouldSetResponder()).toBe(true);
+    expect(view.props.onResponderTerminationRequest()).toBe(false);
+    // No ancestor asks for taps, so none can take a gesture from the page.
+    for (let node = view.parent; node !== null; node = node.parent) {
+      expect(node.props.onPress).toBeUndefined();
+      expect(node.props.onStartShouldSetResponderCapture).toBeUndefined();
+      expect(node.props.onMoveShouldSetResponderCapture).toBeUndefined();
+    }
   });
 
   it('leaves the back button to Android, and never moves the web view back', async () => {
@@ -286,32 +290,18 @@ test('the theme mode is applied before the root mounts', async () => {
 });
 
 describe('the page model', () => {
-  it('is disposed once, with its focus node, when the router replaces the page', async () => {
-    const { FocusNode } = require('../src/orvandi/focus');
-    const dispose = jest.spyOn(FocusNode.prototype, 'dispose');
+  it('is made once per page and disposed once, when the router replaces the page', async () => {
+    const { HomePageModel } = require('../src/pages/home_page/home_page_model');
+    const { _HomePageWidgetState } = require('../src/pages/home_page/home_page_widget');
+    const dispose = jest.spyOn(HomePageModel.prototype, 'dispose');
     await startApp();
     sendLink('lumenfold://homePage');
     expect(dispose).toHaveBeenCalledTimes(1);
     dispose.mockRestore();
-  });
-
-  it('gives up focus without taking it when its focus node is disposed', async () => {
-    const { HomePageModel } = require('../src/pages/home_page/home_page_model');
-    const { _HomePageWidgetState } = require('../src/pages/home_page/home_page_widget');
-    const { FocusScope } = require('../src/orvandi/focus');
     const state = new _HomePageWidgetState();
+    expect(() => state._model).toThrow(/before initState/);
     state.initState();
-    const scope = new FocusScope();
-    const holder = { clearFocus: jest.fn() };
-    scope.addHolder(holder);
-    state._onTap(scope);
-    expect(state._model.pageFocus.hasFocus).toBe(true);
-    expect(holder.clearFocus).toHaveBeenCalledTimes(1);
-    state.dispose();
-    state._onTap(scope);
-    expect(holder.clearFocus).toHaveBeenCalledTimes(2);
-    expect(state._model.pageFocus.hasFocus).toBe(false);
     expect(state._model).toBeInstanceOf(HomePageModel);
-    expect(() => new _HomePageWidgetState()._model).toThrow(/before initState/);
+    expect(state._model._initialised).toBe(true);
   });
 });

@@ -3,43 +3,57 @@ import { useState } from 'react';
 import { findService, reportUnhandledError } from '../services/registry';
 import type {
   FileChooserRequest,
-  NavigationDecision,
-  NavigationRequest,
+  NavigationPolicy,
   WebViewController,
 } from '../services/web_view_kit_types';
 import { buildSettings } from '../settings';
-import { fileUriOfPath } from './file_uri';
-import { useFocusScope } from './focus';
-import type { FocusScope } from './focus';
+import type { BuildSettings } from '../settings';
 
 /**
- * The start of every click-to-chat address: the send address with the key "phone" and
- * nothing after it, so that any number and any further parameters match.
+ * The prefixes of the addresses handed to other apps. First the click-to-chat prefix: the
+ * send address with the key "phone" and nothing after it, so that any number and any
+ * further parameters match. Then the extra prefixes the build names, if any.
  */
-export const clickToChatPrefix = `https://${buildSettings().clickToChatHost}/send?phone`;
-
-/**
- * The navigation policy. A click-to-chat address is handed whole to another app and the
- * web view stays on its page; every other address loads in the web view. The answer is
- * given at once: the web view waits for it on its own thread. An ordinary address costs
- * one prefix test, exact and case-sensitive, on the address as the web view reported it.
- */
-export function decideNavigation(request: NavigationRequest): NavigationDecision {
-  if (!request.url.startsWith(clickToChatPrefix)) return 'navigate';
-  launchElsewhere(request.url);
-  return 'prevent';
+export function handoffPrefixesOf({
+  clickToChatHost,
+  extraHandoffPrefixes,
+}: Pick<BuildSettings, 'clickToChatHost' | 'extraHandoffPrefixes'>): string[] {
+  const extra = extraHandoffPrefixes === '' ? [] : extraHandoffPrefixes.split(',');
+  return [`https://${clickToChatHost}/send?phone`, ...extra];
 }
 
-/** Opens `address` in another app; a failure is reported, never shown, never retried. */
+/**
+ * The navigation policy over `prefixes`. An address that begins with one is handed whole
+ * to another app and the web view stays on its page; every other address loads in the
+ * web view. The answer is given at once: the web view waits for it on its own thread. An
+ * ordinary address costs one exact, case-sensitive test per prefix, on the address as
+ * the web view reported it.
+ */
+export function handoffPolicy(prefixes: readonly string[]): NavigationPolicy {
+  return (request) => {
+    for (const prefix of prefixes) {
+      if (request.url.startsWith(prefix)) {
+        launchElsewhere(request.url);
+        return 'prevent';
+      }
+    }
+    return 'navigate';
+  };
+}
+
+/** The app's navigation policy, over the prefixes of this build. */
+export const decideNavigation: NavigationPolicy = handoffPolicy(handoffPrefixesOf(buildSettings()));
+
+/**
+ * Opens `address` in another app; a failure is reported, never shown, never retried.
+ * Without a launcher (its registration failed, and said so) nothing opens.
+ */
 function launchElsewhere(address: string): void {
-  const launcher = findService('launcher');
-  if (launcher === undefined) {
-    reportUnhandledError(new Error(`No launcher is registered to open ${address}`));
-    return;
-  }
-  void launcher.openExternal(address).then((result) => {
-    if (!result.ok) reportUnhandledError(result.error);
-  });
+  void findService('launcher')
+    ?.openExternal(address)
+    .then((result) => {
+      if (!result.ok) reportUnhandledError(result.error);
+    });
 }
 
 /** Four switches that only take part in the web view's key; all false in this app. */
@@ -98,7 +112,7 @@ export class _OrvandiWebViewState {
     return webviewKeyText(widget.address, widget.options ?? NO_OPTIONS);
   }
 
-  build(widget: OrvandiWebViewProps, focusScope: FocusScope) {
+  build(widget: OrvandiWebViewProps) {
     const kit = findService('webViewKit');
     if (kit === undefined) return null;
     const { address, width, height } = widget;
@@ -110,7 +124,6 @@ export class _OrvandiWebViewState {
         height={height}
         navigationPolicy={decideNavigation}
         onCreated={this.installFileChooser}
-        focusScope={focusScope}
       />
     );
   }
@@ -119,6 +132,31 @@ export class _OrvandiWebViewState {
 /** The site in a web view: one native web view for as long as the key stays the same. */
 export function OrvandiWebView(props: OrvandiWebViewProps) {
   const [state] = useState(() => new _OrvandiWebViewState());
-  const focusScope = useFocusScope();
-  return state.build(props, focusScope);
+  return state.build(props);
+}
+
+// encodeURIComponent leaves only the unreserved set and !*'() as they are; a path segment
+// also keeps the other sub-delimiters, ":" and "@" (RFC 3986 pchar).
+const PCHAR_ESCAPE = /%(24|26|2B|2C|3B|3D|3A|40)/g;
+
+/** Percent-encodes one path segment, upper-case hex; `keepColon` false escapes ":" too. */
+function encodeSegment(segment: string, keepColon: boolean): string {
+  // A lone surrogate has no UTF-8 form; it is written as U+FFFD, as UTF-8 encoders do.
+  let wellFormed = '';
+  for (const char of segment) wellFormed += /^[\uD800-\uDFFF]$/.test(char) ? '\uFFFD' : char;
+  return encodeURIComponent(wellFormed).replace(PCHAR_ESCAPE, (escape, hex) =>
+    hex === '3A' && !keepColon ? escape : decodeURIComponent(escape),
+  );
+}
+
+/**
+ * The text of the file URI of a path (RFC 8089, each segment percent-encoded as RFC 3986
+ * asks): "/data/a b.pdf" gives "file:///data/a%20b.pdf". A relative path gives a relative
+ * reference; there a ":" in the first segment is escaped, since it would read as a scheme.
+ */
+export function fileUriOfPath(path: string): string {
+  const segments = path.split('/');
+  if (path.startsWith('/'))
+    return `file://${segments.map((s) => encodeSegment(s, true)).join('/')}`;
+  return segments.map((s, i) => encodeSegment(s, i > 0)).join('/');
 }

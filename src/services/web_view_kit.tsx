@@ -11,7 +11,6 @@ import type {
 import {
   addFileChooserListener,
   answerFileChooser,
-  clearWebViewFocus,
   installFileChooser,
   loadUrl,
 } from '../../modules/lumenfold-webview';
@@ -84,7 +83,6 @@ export function createReactNativeWebViewKit(WebView: typeof WebViewComponent): W
     height,
     navigationPolicy,
     onCreated,
-    focusScope,
   }: WebViewKitProps) {
     // A dead renderer leaves a blank view behind; a new generation is a new native web view.
     const [generation, setGeneration] = useState(0);
@@ -153,15 +151,6 @@ export function createReactNativeWebViewKit(WebView: typeof WebViewComponent): W
       });
       return () => subscription.remove();
     }, [recover]);
-
-    useEffect(() => {
-      if (focusScope === undefined) return undefined;
-      return focusScope.addHolder({
-        clearFocus() {
-          if (nativeTag.current !== null) void clearWebViewFocus(nativeTag.current);
-        },
-      });
-    }, [focusScope]);
 
     const box: ViewStyle = { flex: 0, width, height, maxWidth: '100%', maxHeight: '100%' };
 

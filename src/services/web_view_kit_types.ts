@@ -37,12 +37,6 @@ export interface WebViewController {
 /** Called once for each native web view the kit creates; the kit does not wait for it. */
 export type CreationHook = (controller: WebViewController) => Promise<void>;
 
-/** Something that can take keyboard focus away from the views registered with it. */
-export interface FocusHolderRegistry {
-  /** Registers a view that holds focus natively; returns the unregister function. */
-  addHolder(holder: { clearFocus(): void }): () => void;
-}
-
 /** Settings of one web view element. Its React key decides when a new web view is made. */
 export interface WebViewKitProps {
   /** Loaded with a GET and no extra headers when the web view is created. */
@@ -53,5 +47,4 @@ export interface WebViewKitProps {
   /** Asked about every navigation the web view reports; without one, all navigate. */
   readonly navigationPolicy?: NavigationPolicy;
   readonly onCreated?: CreationHook;
-  readonly focusScope?: FocusHolderRegistry;
 }

@@ -3,13 +3,22 @@ import os from 'os';
 import path from 'path';
 import { Linking } from 'react-native';
 
-import { _OrvandiWebViewState, decideNavigation } from '../../src/orvandi/orvandi_web_view';
+import {
+  _OrvandiWebViewState,
+  decideNavigation,
+  handoffPolicy,
+  handoffPrefixesOf,
+} from '../../src/orvandi/orvandi_web_view';
+import type { NavigationPolicy } from '../../src/services/web_view_kit_types';
 import { _PluginRegistrant } from '../../src/plugin_registrant';
 import { Engine } from './engine_adapter';
 import { startFixtureServer } from './fixture_server';
 
 const openURL = Linking.openURL as jest.Mock;
 const launches = () => openURL.mock.calls.map((call) => call[0] as string);
+
+/** The policy the engine asks: the app's own, or one of a build with other settings. */
+let policy: NavigationPolicy = decideNavigation;
 
 let server: Awaited<ReturnType<typeof startFixtureServer>>;
 let engine: Engine;
@@ -28,7 +37,7 @@ beforeAll(async () => {
   const state = new _OrvandiWebViewState();
   server = await startFixtureServer();
   engine = new Engine({
-    decideNavigation,
+    decideNavigation: (request) => policy(request),
     filePicker: (request) => state._androidFilePicker(request),
   });
   await engine.start();
@@ -94,6 +103,35 @@ describe('links to the click-to-chat prefix', () => {
       expected.replace(server.origin, ''),
     );
     await until(() => page.url() !== `${server.origin}/`, 'the page to load');
+  });
+
+  it('loads a wa.me link in the page when the build names no extra prefix', async () => {
+    const page = await click('#waMe');
+    expect(launches()).toEqual([]);
+    expect(engine.decisions[0]).toMatchObject({
+      url: expect.stringMatching(/^https:\/\/wa\.me\//),
+      answer: 'navigate',
+    });
+    await until(() => page.url() !== `${server.origin}/`, 'the page to load');
+  });
+
+  it('hands a wa.me link over when the build names its prefix, and the page stays', async () => {
+    policy = handoffPolicy(
+      handoffPrefixesOf({
+        clickToChatHost: 'api.whatsapp.com',
+        extraHandoffPrefixes: 'https://wa.me/',
+      }),
+    );
+    try {
+      const page = await click('#waMe');
+      expect(launches()).toEqual(['https://wa.me/15551234567?text=Hi%20there']);
+      expect(engine.decisions).toEqual([
+        { url: 'https://wa.me/15551234567?text=Hi%20there', frame: 'main', answer: 'prevent' },
+      ]);
+      expect(page.url()).toBe(`${server.origin}/`);
+    } finally {
+      policy = decideNavigation;
+    }
   });
 
   it('launches the click-to-chat address a short link redirects to', async () => {

@@ -6,6 +6,7 @@ const VALID = {
   title: 'Lumenfold',
   androidPackage: 'com.example.shop',
   scheme: 'shop',
+  extraHandoffPrefixes: '',
 };
 
 describe('build settings', () => {
@@ -18,6 +19,7 @@ describe('build settings', () => {
         title: 'Lumenfold',
         androidPackage: 'com.lumenfold.app',
         scheme: 'lumenfold',
+        extraHandoffPrefixes: '',
       },
     });
   });
@@ -29,8 +31,15 @@ describe('build settings', () => {
       LUMENFOLD_TITLE: VALID.title,
       LUMENFOLD_ANDROID_PACKAGE: VALID.androidPackage,
       LUMENFOLD_SCHEME: VALID.scheme,
+      LUMENFOLD_EXTRA_HANDOFF_PREFIXES: 'https://wa.me/,whatsapp://send,https://chat.whatsapp.com/',
     });
-    expect(result).toEqual({ ok: true, settings: VALID });
+    expect(result).toEqual({
+      ok: true,
+      settings: {
+        ...VALID,
+        extraHandoffPrefixes: 'https://wa.me/,whatsapp://send,https://chat.whatsapp.com/',
+      },
+    });
   });
 
   it.each([
@@ -54,6 +63,25 @@ describe('build settings', () => {
     ['scheme', '1app'],
     ['title', '   '],
     ['title', 'Line\nbreak'],
+    ['extraHandoffPrefixes', 'https://'],
+    ['extraHandoffPrefixes', 'https://wa.me'],
+    ['extraHandoffPrefixes', 'https://WA.me/'],
+    ['extraHandoffPrefixes', 'https://shop.example.org/'],
+    ['extraHandoffPrefixes', 'https://shop.example.org/chat'],
+    ['extraHandoffPrefixes', 'http://api.whatsapp.com/'],
+    ['extraHandoffPrefixes', 'http:'],
+    ['extraHandoffPrefixes', 'intent:'],
+    ['extraHandoffPrefixes', 'javascript:'],
+    ['extraHandoffPrefixes', 'file:///sdcard/'],
+    ['extraHandoffPrefixes', 'content://'],
+    ['extraHandoffPrefixes', 'data:'],
+    ['extraHandoffPrefixes', 'blob:'],
+    ['extraHandoffPrefixes', 'about:'],
+    ['extraHandoffPrefixes', 'WhatsApp://send'],
+    ['extraHandoffPrefixes', 'wa.me/'],
+    ['extraHandoffPrefixes', 'https://wa.me/,'],
+    ['extraHandoffPrefixes', 'https://wa.me/,https://wa.me/'],
+    ['extraHandoffPrefixes', Array.from({ length: 21 }, (_, i) => `tel${i}:`).join(',')],
   ])('refuses %s = %j, naming the setting, its variable, the value and the rule', (name, value) => {
     const result = parseBuildSettings({ ...VALID, [name]: value });
     expect(result.ok).toBe(false);
@@ -63,6 +91,14 @@ describe('build settings', () => {
     expect(result.errors[0]).toContain('LUMENFOLD_');
     expect(result.errors[0]).toContain(JSON.stringify(value));
     expect(result.errors[0]).toMatch(/it must be .{10,}/);
+  });
+
+  it.each([
+    ['three chat forms', 'https://wa.me/,whatsapp://send,https://chat.whatsapp.com/'],
+    ['twenty entries', Array.from({ length: 20 }, (_, i) => `app${i}:`).join(',')],
+    ['a scheme with a path', 'tg://resolve?domain='],
+  ])('takes extra hand-off prefixes: %s', (_, value) => {
+    expect(parseBuildSettings({ ...VALID, extraHandoffPrefixes: value }).ok).toBe(true);
   });
 
   it('makes the Expo config fail to load on a wrong value', () => {

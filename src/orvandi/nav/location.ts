@@ -67,7 +67,7 @@ export function locationFromLink(url: string, scheme: string): LinkResult {
   }
   const colon = url.indexOf(':');
   if (colon < 0 || url.slice(0, colon).toLowerCase() !== scheme) {
-    return { kind: 'foreign', reason: 'the link is not of the app’s own scheme' };
+    return { kind: 'foreign', reason: "the link is not of the app's own scheme" };
   }
   let rest = url.slice(colon + 1);
   const hash = rest.indexOf('#');

@@ -1,11 +1,7 @@
-import { FocusNode } from '../../orvandi/focus';
 import { OrvandiModel } from '../../orvandi/orvandi_model';
 
-/** The home page's model: it owns the page's focus node. */
-export class HomePageModel extends OrvandiModel {
-  readonly pageFocus = new FocusNode();
-
-  override dispose(): void {
-    this.pageFocus.dispose();
-  }
-}
+/**
+ * The home page's model. It holds no state: the page's taps all belong to the site in the
+ * web view, so the page keeps no focus node of its own.
+ */
+export class HomePageModel extends OrvandiModel {}

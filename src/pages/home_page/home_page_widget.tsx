@@ -1,18 +1,9 @@
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
-import {
-  Dimensions,
-  Keyboard,
-  Pressable,
-  StyleSheet,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Dimensions, Keyboard, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { createModel } from '../../orvandi/orvandi_model';
 import { OrvandiWebView } from '../../orvandi/orvandi_web_view';
-import { useFocusScope } from '../../orvandi/focus';
-import type { FocusScope } from '../../orvandi/focus';
 import { buildSettings } from '../../settings';
 import { HomePageModel } from './home_page_model';
 
@@ -50,13 +41,6 @@ export class _HomePageWidgetState {
     this._modelField = createModel(() => new HomePageModel());
   }
 
-  /** A tap that reaches the page around the web view moves focus to the page. */
-  _onTap(scope: FocusScope): void {
-    const node = this._model.pageFocus;
-    if (node.canRequestFocus) scope.requestFocus(node);
-    else scope.unfocus();
-  }
-
   dispose(): void {
     this._model.dispose();
   }
@@ -71,22 +55,15 @@ export function HomePageWidget() {
   });
   useEffect(() => () => state.dispose(), [state]);
   const { width, height } = useWindowDimensions();
-  const scope = useFocusScope();
+  // No tap detector around it: the web view covers the whole page, and a tap on it is the
+  // site's own (a detector would take the page's gestures from the web view).
   return (
-    <Pressable
-      accessible={false}
-      focusable={false}
-      style={styles.fill}
-      onPress={() => state._onTap(scope)}
-    >
-      <KeyboardClearScaffold>
-        <OrvandiWebView address={buildSettings().siteHomeAddress} width={width} height={height} />
-      </KeyboardClearScaffold>
-    </Pressable>
+    <KeyboardClearScaffold>
+      <OrvandiWebView address={buildSettings().siteHomeAddress} width={width} height={height} />
+    </KeyboardClearScaffold>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   scaffold: { flex: 1, backgroundColor: '#000000' },
 });

@@ -9,7 +9,7 @@ import type { ThemeMode } from './orvandi/orvandi_theme';
 import { findService } from './services/registry';
 
 /** Applies a theme mode to the whole Android app: its bars, its views and the pages' colour scheme. */
-export function applyThemeMode(mode: ThemeMode): void {
+function applyThemeMode(mode: ThemeMode): void {
   Appearance.setColorScheme(mode === 'system' ? 'unspecified' : mode);
 }
 

@@ -10,64 +10,60 @@ export interface Registration {
   readonly register: () => void;
 }
 
-/** The registrations, in the order they run. */
-export const REGISTRATIONS: readonly Registration[] = [
-  {
-    packageName: '@react-native-async-storage/async-storage',
-    register() {
-      const { createAsyncStoragePreferenceStore } = require('./services/preference_store');
-      const storage = require('@react-native-async-storage/async-storage').default;
-      registerService('preferenceStore', createAsyncStoragePreferenceStore(storage));
-    },
-  },
-  {
-    packageName: 'react-native',
-    register() {
-      const { createLinkingLauncher, createLinkingLinkSource } = require('./services/linking');
-      const { Linking } = require('react-native');
-      registerService('launcher', createLinkingLauncher(Linking));
-      registerService('links', createLinkingLinkSource(Linking));
-    },
-  },
-  {
-    packageName: 'react-native-webview',
-    register() {
-      const { createReactNativeWebViewKit } = require('./services/web_view_kit');
-      registerService(
-        'webViewKit',
-        createReactNativeWebViewKit(require('react-native-webview').default),
-      );
-    },
-  },
-  {
-    packageName: 'expo-document-picker',
-    register() {
-      const { createDocumentPicker } = require('./services/document_picker');
-      registerService('filePicker', createDocumentPicker());
-    },
-  },
-];
-
-/**
- * Runs each registration in its own guard: a failure prints one line, with the first line
- * of the error's text (libraries add pages of advice below it), and the next goes on.
- */
-export function registerEach(registrations: readonly Registration[]): void {
-  for (const { packageName, register } of registrations) {
-    try {
-      register();
-    } catch (error) {
-      console.error(
-        `\`${packageName}\` threw an error: ${String(error).split('\n')[0]!.trim()}. ` +
-          "The app may not function as expected until you remove this package from the app's dependencies.",
-      );
-    }
-  }
-}
-
 /** Registers the Android implementations of the app's outside services, before `main`. */
 export class _PluginRegistrant {
-  static register(): void {
-    registerEach(REGISTRATIONS);
+  /** The registrations, in the order they run. */
+  static readonly registrations: readonly Registration[] = [
+    {
+      packageName: '@react-native-async-storage/async-storage',
+      register() {
+        const { createAsyncStoragePreferenceStore } = require('./services/preference_store');
+        const storage = require('@react-native-async-storage/async-storage').default;
+        registerService('preferenceStore', createAsyncStoragePreferenceStore(storage));
+      },
+    },
+    {
+      packageName: 'react-native',
+      register() {
+        const { createLinkingLauncher, createLinkingLinkSource } = require('./services/linking');
+        const { Linking } = require('react-native');
+        registerService('launcher', createLinkingLauncher(Linking));
+        registerService('links', createLinkingLinkSource(Linking));
+      },
+    },
+    {
+      packageName: 'react-native-webview',
+      register() {
+        const { createReactNativeWebViewKit } = require('./services/web_view_kit');
+        registerService(
+          'webViewKit',
+          createReactNativeWebViewKit(require('react-native-webview').default),
+        );
+      },
+    },
+    {
+      packageName: 'expo-document-picker',
+      register() {
+        const { createDocumentPicker } = require('./services/document_picker');
+        registerService('filePicker', createDocumentPicker());
+      },
+    },
+  ];
+
+  /**
+   * Runs each registration in its own guard: a failure prints one line, with the first
+   * line of the error's text (libraries add pages of advice below it), and the next goes on.
+   */
+  static register(registrations = _PluginRegistrant.registrations): void {
+    for (const { packageName, register } of registrations) {
+      try {
+        register();
+      } catch (error) {
+        console.error(
+          `\`${packageName}\` threw an error: ${String(error).split('\n')[0]!.trim()}. ` +
+            "The app may not function as expected until you remove this package from the app's dependencies.",
+        );
+      }
+    }
   }
 }

@@ -4,13 +4,8 @@ import type { BuildSettings } from '../config/build_settings';
 
 export type { BuildSettings };
 
-const NAMES: readonly (keyof BuildSettings)[] = [
-  'siteHomeAddress',
-  'clickToChatHost',
-  'title',
-  'androidPackage',
-  'scheme',
-];
+/** The settings the app reads at run time; the title and application id are Android's. */
+const NAMES: readonly (keyof BuildSettings)[] = ['siteHomeAddress', 'clickToChatHost', 'scheme'];
 
 let cached: BuildSettings | undefined;
 

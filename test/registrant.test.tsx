@@ -1,7 +1,11 @@
-import { REGISTRATIONS, registerEach } from '../src/plugin_registrant';
+import { _PluginRegistrant } from '../src/plugin_registrant';
 import type { Registration } from '../src/plugin_registrant';
+
 import { findService } from '../src/services/registry';
 import { nativeWebView, resetApp, startApp } from './helpers/app';
+
+const REGISTRATIONS = _PluginRegistrant.registrations;
+const registerEach = (table: readonly Registration[]) => _PluginRegistrant.register(table);
 
 beforeEach(resetApp);
 

@@ -41,7 +41,7 @@ function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
-const MISSING = () => new Error(`The native module ${NATIVE_MODULE_NAME} is not in this build.`);
+const MISSING = () => new Error(`${NATIVE_MODULE_NAME} is not in this build`);
 
 // Plain promise chains rather than async functions: Hermes compiles each async function
 // into a generator, several times the bytecode of the chain.
@@ -73,14 +73,9 @@ export function installFileChooser(tag: number): Promise<BridgeResult> {
 export function answerFileChooser(id: number, uris: readonly string[]): Promise<BridgeResult> {
   return call((native) =>
     native.answerFileChooser(id, [...uris]).then((known) => {
-      if (!known) throw new Error(`File-chooser request ${id} is unknown or already answered.`);
+      if (!known) throw new Error(`request ${id} unknown or answered`);
     }),
   );
-}
-
-/** Takes keyboard focus from the web view with React tag `tag`. */
-export function clearWebViewFocus(tag: number): Promise<BridgeResult> {
-  return call((native) => native.clearFocus(tag));
 }
 
 /** Loads `url` in the web view with React tag `tag`, as a GET with no extra headers. */

@@ -139,12 +139,8 @@ export function createReactNativeWebViewKit(WebView: typeof WebViewComponent): W
         if (!result.ok) reportUnhandledError(result.error);
       });
     }, [address]);
-    const size = useRef({ width, height });
-    useEffect(() => {
-      if (size.current.width === width && size.current.height === height) return;
-      size.current = { width, height };
-      recover();
-    }, [width, height, recover]);
+    // At mount nothing has failed, so only a change of size can load.
+    useEffect(recover, [width, height, recover]);
     useEffect(() => {
       const subscription = AppState.addEventListener('change', (next) => {
         if (next === 'active') recover();

@@ -43,11 +43,11 @@ function decodePair(pair: string): [string, string] | null {
  * escapes do not decode is dropped, and the rest of the location kept.
  */
 export function parseLocation(text: string): AppLocation {
-  if (!URI_TEXT.test(text)) throw new TypeError('the link holds characters that no URI may hold');
+  if (!URI_TEXT.test(text)) throw new TypeError('characters no URI holds');
   const mark = text.indexOf('?');
   const rawPath = mark < 0 ? text : text.slice(0, mark);
   const pairs = mark < 0 ? [] : text.slice(mark + 1).split('&');
-  if (BAD_ESCAPE.test(rawPath)) throw new URIError('the link holds a broken percent-escape');
+  if (BAD_ESCAPE.test(rawPath)) throw new URIError('a broken percent-escape');
   const path = rawPath === '' ? '/' : rawPath.startsWith('/') ? rawPath : `/${rawPath}`;
   path.split('/').forEach((segment) => decode(segment, false));
   const kept = pairs.filter(
@@ -63,11 +63,11 @@ export function parseLocation(text: string): AppLocation {
  */
 export function locationFromLink(url: string, scheme: string): LinkResult {
   if (url.length > MAX_LINK_LENGTH) {
-    return { kind: 'malformed', reason: `the link is longer than ${MAX_LINK_LENGTH} characters` };
+    return { kind: 'malformed', reason: `longer than ${MAX_LINK_LENGTH} characters` };
   }
   const colon = url.indexOf(':');
   if (colon < 0 || url.slice(0, colon).toLowerCase() !== scheme) {
-    return { kind: 'foreign', reason: "the link is not of the app's own scheme" };
+    return { kind: 'foreign', reason: 'not the app scheme' };
   }
   let rest = url.slice(colon + 1);
   const hash = rest.indexOf('#');

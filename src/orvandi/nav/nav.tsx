@@ -88,7 +88,7 @@ export class OVParameters {
     const extra = this.state.extra;
     if (extra === undefined || extra === null) return new Map();
     if (!(extra instanceof Map) || [...extra.keys()].some((key) => typeof key !== 'string')) {
-      throw new TypeError('The extra object of a route must be a Map with string keys.');
+      throw new TypeError('extra must be a Map with text keys');
     }
     return extra as Map<string, unknown>;
   }

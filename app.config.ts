@@ -1,12 +1,12 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { APP_BACKGROUND, APP_IMAGES } from './config/app_images';
-import { settingsFromEnv } from './config/build_settings';
+import { runTimeSettings, settingsFromEnv } from './config/build_settings';
 
 // Camera, microphone and location are blocked so that a page's request for them is
 // refused by Android without a prompt, even if a library asks for them. The template's
-// overlay and vibration are unused. Shared storage stays: the web view's downloads need
-// it up to Android 9.
+// overlay and vibration are unused, and so is reading shared storage: picked files come
+// through the document picker. Writing shared storage stays, up to Android 9 only, for
+// the web view's downloads (plugins/with_storage_permissions).
 const BLOCKED_PERMISSIONS = [
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.VIBRATE',
@@ -16,40 +16,57 @@ const BLOCKED_PERMISSIONS = [
   'android.permission.ACCESS_FINE_LOCATION',
   'android.permission.ACCESS_COARSE_LOCATION',
   'android.permission.ACCESS_BACKGROUND_LOCATION',
+  'android.permission.READ_EXTERNAL_STORAGE',
 ];
 
+// Expo's CLI may load the config several times in one command; the message shows once.
+let reported = false;
+
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const result = settingsFromEnv(process.env);
+  const result = settingsFromEnv(process.env, { projectRoot: __dirname });
   if (!result.ok) {
-    throw new Error(`Invalid Lumenfold build settings:\n  ${result.errors.join('\n  ')}`);
+    const message = `Invalid Lumenfold build settings (see .env):\n  ${result.errors.join('\n  ')}`;
+    if (reported) throw new Error('Invalid Lumenfold build settings (reported above).');
+    reported = true;
+    throw new Error(message);
   }
   const settings = result.settings;
   return {
     ...config,
     name: settings.title,
     slug: 'lumenfold',
-    version: '1.0.0',
+    version: settings.versionName,
     scheme: settings.scheme,
     userInterfaceStyle: 'automatic',
-    icon: `./${APP_IMAGES.icon}`,
+    icon: `./${settings.icon}`,
     platforms: ['android'],
     android: {
       package: settings.androidPackage,
+      versionCode: Number(settings.versionCode),
       adaptiveIcon: {
-        foregroundImage: `./${APP_IMAGES.adaptiveForeground}`,
-        monochromeImage: `./${APP_IMAGES.monochrome}`,
-        backgroundColor: APP_BACKGROUND,
+        foregroundImage: `./${settings.adaptiveIconForeground}`,
+        monochromeImage: `./${settings.adaptiveIconMonochrome}`,
+        backgroundColor: settings.adaptiveIconBackground,
       },
+      // No backups: they would carry the web view's session cookies and storage to
+      // another device, where they do not belong.
+      allowBackup: false,
       permissions: [],
       blockedPermissions: BLOCKED_PERMISSIONS,
     },
     plugins: [
       [
         'expo-splash-screen',
-        { image: `./${APP_IMAGES.splash}`, imageWidth: 200, backgroundColor: APP_BACKGROUND },
+        {
+          image: `./${settings.splashImage}`,
+          imageWidth: 200,
+          backgroundColor: settings.splashBackground,
+        },
       ],
       './plugins/with_english_only',
+      './plugins/with_storage_permissions',
+      './plugins/with_release_signing',
     ],
-    extra: { lumenfold: settings },
+    extra: { lumenfold: runTimeSettings(settings) },
   };
 };

@@ -260,6 +260,19 @@ describe('the generated Android project', () => {
     if (copy !== undefined) fs.rmSync(copy, { recursive: true, force: true });
   });
 
+  it('signs releases with the upload key from the environment, and holds no secret of it', () => {
+    const gradle = fs.readFileSync(path.join(copy, 'android/app/build.gradle'), 'utf8');
+    expect(gradle).toContain('lumenfold-release-signing');
+    expect(gradle).toContain(
+      'signingConfig lumenfoldSigned ? signingConfigs.release : signingConfigs.debug',
+    );
+    // The only password literal is the template's well-known one of the debug key.
+    expect([...gradle.matchAll(/(?:store|key)Password '([^']*)'/g)].map((m) => m[1])).toEqual([
+      'android',
+      'android',
+    ]);
+  });
+
   it('names only resources that exist', () => {
     const main = path.join(copy, 'android/app/src/main');
     const resFiles = filesUnder(path.join(main, 'res'));

@@ -1,5 +1,4 @@
-import { getPrebuildConfigAsync } from '@expo/prebuild-config';
-import { compileModsAsync } from 'expo/config-plugins';
+import { execFileSync } from 'child_process';
 import path from 'path';
 
 const { addEnglishResourceFilter } = require('../../plugins/with_english_only');
@@ -8,17 +7,17 @@ const projectRoot = path.resolve(__dirname, '../..');
 
 type Node = { $?: Record<string, string> } & Record<string, unknown>;
 
+/** The generated manifest and strings, from Expo's own `expo config --type introspect`. */
 async function introspectManifest() {
-  const { exp } = await getPrebuildConfigAsync(projectRoot, { platforms: ['android'] });
-  const config = await compileModsAsync(exp, {
-    projectRoot,
-    platforms: ['android'],
-    introspect: true,
-    assertMissingModProviders: false,
-  });
-  const results = (
-    config as unknown as { _internal: { modResults: { android: Record<string, unknown> } } }
-  )._internal.modResults.android;
+  const out = execFileSync(
+    path.join(projectRoot, 'node_modules/.bin/expo'),
+    ['config', '--type', 'introspect', '--json'],
+    { cwd: projectRoot, encoding: 'utf8', env: { ...process.env, EXPO_NO_TELEMETRY: '1' } },
+  );
+  const config = JSON.parse(out) as {
+    _internal: { modResults: { android: Record<string, unknown> } };
+  };
+  const results = config._internal.modResults.android;
   return {
     manifest: (results.manifest as { manifest: Record<string, Node[]> }).manifest,
     strings: results.strings as { resources: { string?: Node[] } },
@@ -51,12 +50,25 @@ describe('the generated Android manifest', () => {
       expect(removed).toContain(`android.permission.${name}`);
     }
     expect(kept.sort()).toEqual(
-      [
-        'android.permission.INTERNET',
-        'android.permission.READ_EXTERNAL_STORAGE',
-        'android.permission.WRITE_EXTERNAL_STORAGE',
-      ].sort(),
+      ['android.permission.INTERNET', 'android.permission.WRITE_EXTERNAL_STORAGE'].sort(),
     );
+  });
+
+  it('reads no shared storage, and writes it up to Android 9 only, for downloads', () => {
+    const permissions = (introspected.manifest['uses-permission'] ?? []).map((p) => p.$!);
+    const byName = (name: string) =>
+      permissions.filter((p) => p['android:name'] === `android.permission.${name}`);
+    expect(byName('READ_EXTERNAL_STORAGE')).toEqual([
+      expect.objectContaining({ 'tools:node': 'remove' }),
+    ]);
+    expect(byName('WRITE_EXTERNAL_STORAGE')).toEqual([
+      expect.objectContaining({ 'android:maxSdkVersion': '28' }),
+    ]);
+  });
+
+  it("allows no backup, which would carry the web view's cookies and storage elsewhere", () => {
+    const application = (introspected.manifest.application as Node[])[0]!;
+    expect(application.$!['android:allowBackup']).toBe('false');
   });
 
   it('labels the app "Lumenfold" and limits its languages to English', () => {

@@ -36,10 +36,9 @@ function projectCopy(): string {
 }
 
 /** The environment of a machine with no Lumenfold variable set. */
-function cleanEnv(): Record<string, string | undefined> {
-  return Object.fromEntries(
-    Object.entries(process.env).filter(([name]) => !name.startsWith('LUMENFOLD_')),
-  );
+function cleanEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+  const kept = Object.entries(process.env).filter(([name]) => !name.startsWith('LUMENFOLD_'));
+  return { ...Object.fromEntries(kept), ...extra } as NodeJS.ProcessEnv;
 }
 
 describe("the config expo-constants' Gradle step writes into the app", () => {
@@ -83,12 +82,11 @@ describe("the config expo-constants' Gradle step writes into the app", () => {
     try {
       execFileSync(path.join(copy, 'node_modules/.bin/expo'), ['config', '--json'], {
         cwd: copy,
-        env: {
-          ...cleanEnv(),
+        env: cleanEnv({
           LUMENFOLD_SITE_ADDRESS: 'https://shop.example.org',
           LUMENFOLD_VERSION_CODE: '0',
           LUMENFOLD_TITLE: '',
-        },
+        }),
         stdio: 'pipe',
         encoding: 'utf8',
       });

@@ -82,6 +82,15 @@ describe('the props handed to the native web view', () => {
   });
 });
 
+/** The bottom padding of the page's black scaffold, which keeps it clear of the keyboard. */
+function scaffoldPadding(): unknown {
+  return flatStyle(
+    screen.UNSAFE_root.find(
+      (n) => typeof n.type === 'string' && flatStyle(n).backgroundColor === '#000000',
+    ),
+  ).paddingBottom;
+}
+
 describe('one native web view per run', () => {
   it('survives a theme change, the keyboard and a change of size, and keeps its page', async () => {
     setWindow(392.5, 800);
@@ -130,12 +139,6 @@ describe('one native web view per run', () => {
   ])('cuts the page at the top of the keyboard, with %s, without rebuilding it', async (_, bar) => {
     setWindow(360, 800);
     await startApp();
-    const padding = () =>
-      flatStyle(
-        screen.UNSAFE_root.find(
-          (n) => typeof n.type === 'string' && flatStyle(n).backgroundColor === '#000000',
-        ),
-      ).paddingBottom;
     const before = nativeWebView();
     // Edge to edge, Android reports the keyboard inset less the navigation bar's as height.
     act(() =>
@@ -143,18 +146,12 @@ describe('one native web view per run', () => {
         endCoordinates: { height: 320 - bar, screenY: 480, width: 360, screenX: 0 },
       }),
     );
-    expect(padding()).toBe(320);
+    expect(scaffoldPadding()).toBe(320);
     expect(nativeWebView()).toBe(before);
   });
 
   it('cuts the page to the space above the keyboard without rebuilding the page', async () => {
     await startApp();
-    const scaffoldPadding = () =>
-      flatStyle(
-        screen.UNSAFE_root.find(
-          (n) => typeof n.type === 'string' && flatStyle(n).backgroundColor === '#000000',
-        ),
-      ).paddingBottom;
     const before = nativeWebView();
     act(() =>
       DeviceEventEmitter.emit('keyboardDidShow', {

@@ -5,8 +5,9 @@
  */
 import { execFileSync } from 'child_process';
 import fs from 'fs';
-import os from 'os';
 import path from 'path';
+
+import { projectCopy } from './helpers/project_copy';
 
 const projectRoot = path.resolve(__dirname, '../..');
 const bin = (name: string) => path.join(projectRoot, 'node_modules/.bin', name);
@@ -224,25 +225,7 @@ function aarResources(): Set<string> {
 
 /** Copies the project (not node_modules, .git or generated folders) and runs a real prebuild. */
 function prebuildCopy(): string {
-  const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'lumenfold-prebuild-'));
-  const skip = new Set([
-    'node_modules',
-    '.git',
-    'android',
-    'ios',
-    '.expo',
-    'dist',
-    '.bench',
-    '.native',
-  ]);
-  fs.cpSync(projectRoot, copy, {
-    recursive: true,
-    filter: (src) => {
-      const rel = path.relative(projectRoot, src);
-      return rel === '' || !skip.has(rel.split(path.sep)[0]!);
-    },
-  });
-  fs.symlinkSync(path.join(projectRoot, 'node_modules'), path.join(copy, 'node_modules'));
+  const copy = projectCopy('lumenfold-prebuild-');
   execFileSync(bin('expo'), ['prebuild', '--platform', 'android', '--no-install'], {
     cwd: copy,
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },

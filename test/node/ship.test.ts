@@ -6,34 +6,10 @@ import fs from 'fs';
 import os from 'os';
 import path from 'path';
 
+import { projectCopy } from './helpers/project_copy';
+
 const { addReleaseSigning } = require('../../plugins/with_release_signing');
 const { limitWritePermission } = require('../../plugins/with_storage_permissions');
-
-const projectRoot = path.resolve(__dirname, '../..');
-
-/** A copy of the project (its own files, node_modules linked) to change a setting in. */
-function projectCopy(): string {
-  const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'lumenfold-ship-'));
-  const skip = new Set([
-    'node_modules',
-    '.git',
-    'android',
-    'ios',
-    '.expo',
-    'dist',
-    '.bench',
-    '.native',
-  ]);
-  fs.cpSync(projectRoot, copy, {
-    recursive: true,
-    filter: (src) => {
-      const rel = path.relative(projectRoot, src);
-      return rel === '' || !skip.has(rel.split(path.sep)[0]!);
-    },
-  });
-  fs.symlinkSync(path.join(projectRoot, 'node_modules'), path.join(copy, 'node_modules'));
-  return copy;
-}
 
 /** The environment of a machine with no Lumenfold variable set. */
 function cleanEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
@@ -44,7 +20,7 @@ function cleanEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
 describe("the config expo-constants' Gradle step writes into the app", () => {
   let copy: string;
   beforeAll(() => {
-    copy = projectCopy();
+    copy = projectCopy('lumenfold-ship-');
   });
   afterAll(() => fs.rmSync(copy, { recursive: true, force: true }));
 

@@ -74,11 +74,6 @@ export function findService<K extends keyof Services>(name: K): Services[K] | un
   return registered[name];
 }
 
-/** Forgets every registration, so that a test can register its own set. */
-export function clearServices(): void {
-  for (const name of Object.keys(registered) as (keyof Services)[]) delete registered[name];
-}
-
 /**
  * Reports an error of an asynchronous step that nobody awaits. It shows in the Metro
  * console and LogBox in debug builds and in logcat in release builds; the user sees nothing.

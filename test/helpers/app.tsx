@@ -7,11 +7,21 @@ import { createRootHost, main } from '../../src/main';
 import { StartLink } from '../../src/orvandi/nav/nav';
 import { OrvandiTheme } from '../../src/orvandi/orvandi_theme';
 import { _PluginRegistrant } from '../../src/plugin_registrant';
-import { clearServices } from '../../src/services/registry';
+import { registerService } from '../../src/services/registry';
+import type { Services } from '../../src/services/registry';
+
+const SERVICES: readonly (keyof Services)[] = [
+  'preferenceStore',
+  'launcher',
+  'links',
+  'webViewKit',
+  'filePicker',
+];
 
 /** Clears what one test's start-up left in the process, so the next starts afresh. */
 export async function resetApp(): Promise<void> {
-  clearServices();
+  // An unregistered service reads as undefined, as after a failed registration.
+  for (const name of SERVICES) registerService(name, undefined as never);
   OrvandiTheme._preferenceStore = null;
   StartLink.url = null;
   globalThis.fakeWebViewBridge.reset();

@@ -255,8 +255,7 @@ const RULES = Object.freeze({
     text: `a lower-case URI scheme (a letter, then letters, digits, "+", "-" or "."), none of those Android or browsers own (${OWNED_SCHEMES.join(', ')})`,
   },
   extraHandoffPrefixes: {
-    test: (v, raw) =>
-      handoffListProblem(v, String(raw.siteHomeAddress ?? '').replace(/\/$/, '')) ?? true,
+    test: (v, raw) => handoffListProblem(v, String(raw.siteHomeAddress ?? '')) ?? true,
     text: `empty, or up to ${MAX_HANDOFF_PREFIXES} different comma-separated address prefixes, each "https://", a lower-case host other than the site's and "/" (then any path), or a lower-case scheme and ":" (not ${HANDOFF_REFUSED_SCHEMES.join(', ')})`,
   },
   versionName: {
@@ -290,24 +289,23 @@ const RULES = Object.freeze({
 /**
  * Checks raw values of unknown shape. A site address with a trailing "/" is taken and
  * stored without it. Image paths are read relative to `projectRoot`.
- * @param {Readonly<Record<string, unknown>>} raw
+ * @param {Readonly<Record<string, unknown>>} given
  * @param {{ projectRoot?: string }} [options]
  * @returns {SettingsResult}
  */
-function parseBuildSettings(raw, { projectRoot = path.resolve(__dirname, '..') } = {}) {
+function parseBuildSettings(given, { projectRoot = path.resolve(__dirname, '..') } = {}) {
+  const site = given.siteHomeAddress;
+  // Taken once, here, so that every rule sees the address as it is stored.
+  const raw =
+    typeof site === 'string' && /^https:\/\/[^/]+\/$/.test(site)
+      ? { ...given, siteHomeAddress: site.slice(0, -1) }
+      : given;
   /** @type {string[]} */
   const errors = [];
   /** @type {Partial<BuildSettings>} */
   const settings = {};
   for (const name of /** @type {SettingName[]} */ (Object.keys(RULES))) {
-    let value = raw[name];
-    if (
-      name === 'siteHomeAddress' &&
-      typeof value === 'string' &&
-      /^https:\/\/[^/]+\/$/.test(value)
-    ) {
-      value = value.slice(0, -1);
-    }
+    const value = raw[name];
     const rule = RULES[name];
     const source = SETTING_SOURCES[name];
     const outcome =

@@ -393,7 +393,7 @@ function main() {
       ...webviewJava,
     ],
     'react-native-webview Java',
-    (e) => isHiddenApiOverride(e),
+    isHiddenApiOverride,
   );
 
   step('modules/lumenfold-webview with expo-modules-core (kotlinc)');

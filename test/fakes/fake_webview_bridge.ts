@@ -16,8 +16,6 @@ export interface RaisedRequest {
 }
 
 export interface FakeWebViewBridge {
-  /** Tags whose web view took focus away, in call order. */
-  readonly focusCleared: number[];
   /** Tags of mounted web views; a call for any other tag is rejected like on a device. */
   readonly mountedTags: Set<number>;
   /** Tags of web views whose requests go to JavaScript, with the number of installations. */
@@ -54,7 +52,6 @@ export function installFakeWebViewBridge(): void {
   const pending = new Map<number, (answer: Answer) => void>();
   let lastId = 0;
   const fake: FakeWebViewBridge = {
-    focusCleared: [],
     mountedTags: new Set(),
     installations: new Map(),
     failNextInstall: null,
@@ -84,7 +81,6 @@ export function installFakeWebViewBridge(): void {
       pending.clear();
     },
     reset() {
-      fake.focusCleared.length = 0;
       fake.mountedTags.clear();
       fake.installations.clear();
       fake.strayAnswers.length = 0;
@@ -118,10 +114,6 @@ export function installFakeWebViewBridge(): void {
       pending.delete(id);
       resolve(uris.length === 0 ? null : uris);
       return true;
-    },
-    async clearFocus(tag: number): Promise<void> {
-      if (!fake.mountedTags.has(tag)) throw notFound(tag);
-      fake.focusCleared.push(tag);
     },
     async loadUrl(tag: number, url: string): Promise<void> {
       if (!fake.mountedTags.has(tag)) throw notFound(tag);

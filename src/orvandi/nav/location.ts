@@ -50,10 +50,14 @@ export function parseLocation(text: string): AppLocation {
   if (BAD_ESCAPE.test(rawPath)) throw new URIError('a broken percent-escape');
   const path = rawPath === '' ? '/' : rawPath.startsWith('/') ? rawPath : `/${rawPath}`;
   path.split('/').forEach((segment) => decode(segment, false));
-  const kept = pairs.filter(
-    (pair) => pair !== '' && !BAD_ESCAPE.test(pair) && decodePair(pair) !== null,
-  );
-  const query = kept.map((pair) => decodePair(pair)!);
+  const kept: string[] = [];
+  const query: [string, string][] = [];
+  for (const pair of pairs) {
+    const decoded = pair === '' || BAD_ESCAPE.test(pair) ? null : decodePair(pair);
+    if (decoded === null) continue;
+    kept.push(pair);
+    query.push(decoded);
+  }
   return { path, query, text: kept.length === 0 ? path : `${path}?${kept.join('&')}` };
 }
 

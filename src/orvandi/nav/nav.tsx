@@ -312,16 +312,8 @@ export class Router {
    * view stay.
    */
   goLink(url: string): void {
-    const result = locationFromLink(url, buildSettings().scheme);
-    if (result.kind !== 'location') {
-      if (__DEV__)
-        this.note(
-          900,
-          () => `ignoring the link ${JSON.stringify(url.slice(0, 200))}: ${result.reason}`,
-        );
-      return;
-    }
-    this.show(this.matchLocation(result.location));
+    const location = this.linkLocation(url, '');
+    if (location !== null) this.show(this.matchLocation(location));
   }
 
   /** Follows the deep links of `links` until the returned function is called. */
@@ -337,17 +329,21 @@ export class Router {
 
   /** The start location: "/" when there is no link or it cannot be read. */
   private matchLink(url: string | null): RouterMatch {
-    if (url === null) return this.matchLocation(parseLocation('/'));
+    const location = url === null ? null : this.linkLocation(url, '; showing "/"');
+    return this.matchLocation(location ?? parseLocation('/'));
+  }
+
+  /** Where a link of the app's scheme leads; null, with a note, for one that cannot be read. */
+  private linkLocation(url: string, outcome: string): AppLocation | null {
     const result = locationFromLink(url, buildSettings().scheme);
-    if (result.kind === 'location') return this.matchLocation(result.location);
+    if (result.kind === 'location') return result.location;
     if (__DEV__) {
       this.note(
         900,
-        () =>
-          `ignoring the link ${JSON.stringify(url.slice(0, 200))}: ${result.reason}; showing "/"`,
+        () => `ignoring the link ${JSON.stringify(url.slice(0, 200))}: ${result.reason}${outcome}`,
       );
     }
-    return this.matchLocation(parseLocation('/'));
+    return null;
   }
 
   private matchLocation(location: AppLocation): RouterMatch {

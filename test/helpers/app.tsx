@@ -4,7 +4,6 @@ import { Linking, StyleSheet, View } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { createRootHost, main } from '../../src/main';
-import { StartLink } from '../../src/orvandi/nav/nav';
 import { OrvandiTheme } from '../../src/orvandi/orvandi_theme';
 import { _PluginRegistrant } from '../../src/plugin_registrant';
 import { registerService } from '../../src/services/registry';
@@ -23,7 +22,6 @@ export async function resetApp(): Promise<void> {
   // An unregistered service reads as undefined, as after a failed registration.
   for (const name of SERVICES) registerService(name, undefined as never);
   OrvandiTheme._preferenceStore = null;
-  StartLink.url = null;
   globalThis.fakeWebViewBridge.reset();
   globalThis.fakeDocumentPicker.reset();
   await AsyncStorage.clear();

@@ -1,7 +1,13 @@
 import { act } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { AppStateNotifier, OVParameters, OVRoute, ROUTES, TransitionInfo } from '../src/orvandi/nav/nav';
+import {
+  AppStateNotifier,
+  OVParameters,
+  OVRoute,
+  ROUTES,
+  TransitionInfo,
+} from '../src/orvandi/nav/nav';
 import type { ParamLoader } from '../src/orvandi/nav/nav';
 import { Router } from '../src/services/router/router';
 import type { RouterState } from '../src/services/router/router';

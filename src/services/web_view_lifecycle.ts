@@ -33,8 +33,6 @@ export function useNewWebViewAfterRendererDeath() {
  * goes (a new generation, or the element's unmount when its key changes).
  */
 export function useCreationHook(generation: number, onCreated: CreationHook | undefined) {
-  const latest = useRef(onCreated);
-  latest.current = onCreated;
   const createdGeneration = useRef(-1);
   const removers = useRef<(() => void)[]>([]);
   useEffect(
@@ -56,9 +54,9 @@ export function useCreationHook(generation: number, onCreated: CreationHook | un
           });
         },
       };
-      latest.current?.({ nativeTag: tag, android }).catch(reportUnhandledError);
+      onCreated?.({ nativeTag: tag, android }).catch(reportUnhandledError);
     },
-    [generation],
+    [generation, onCreated],
   );
 }
 

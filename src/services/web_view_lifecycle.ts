@@ -5,7 +5,11 @@ import type {
   WebViewNavigationEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { addFileChooserHandler, installFileChooser, loadUrl } from '../../modules/lumenfold-webview';
+import {
+  addFileChooserHandler,
+  installFileChooser,
+  loadUrl,
+} from '../../modules/lumenfold-webview';
 import { reportUnhandledError } from './registry';
 import type { AndroidWebViewController, CreationHook } from './web_view_kit_types';
 

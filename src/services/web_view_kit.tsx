@@ -1,4 +1,4 @@
-import { useCallback, useRef } from 'react';
+import { useCallback } from 'react';
 import type { ViewStyle } from 'react-native';
 import type WebViewComponent from 'react-native-webview';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
@@ -37,13 +37,12 @@ export function createReactNativeWebViewKit(WebView: typeof WebViewComponent): W
     const onLoadStart = useCreationHook(generation, onCreated);
     const { onLoad, onError } = useReloadAfterFailedLoad(generation, address, width, height);
 
-    // The latest build's policy; the callback handed down stays the same.
-    const latestPolicy = useRef(navigationPolicy);
-    latestPolicy.current = navigationPolicy;
-    const onShouldStartLoadWithRequest = useCallback((request: ShouldStartLoadRequest): boolean => {
-      const policy = latestPolicy.current;
-      return policy === undefined || policy({ url: request.url }) === 'navigate';
-    }, []);
+    // The app's policy is one constant, so the callback handed down stays the same.
+    const onShouldStartLoadWithRequest = useCallback(
+      (request: ShouldStartLoadRequest): boolean =>
+        navigationPolicy === undefined || navigationPolicy({ url: request.url }) === 'navigate',
+      [navigationPolicy],
+    );
 
     const box: ViewStyle = { flex: 0, width, height, maxWidth: '100%', maxHeight: '100%' };
 

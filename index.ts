@@ -1,11 +1,14 @@
 import { registerRootComponent } from 'expo';
-import { hideAsync, preventAutoHideAsync } from 'expo-splash-screen';
 
 import { createRootHost, main } from './src/main';
 import { _PluginRegistrant } from './src/plugin_registrant';
+import { reportUnhandledError } from './src/services/registry';
+import { hideSplashScreen, keepSplashScreen } from './src/services/splash_screen';
+import type { SplashResult } from './src/services/splash_screen';
 
-void preventAutoHideAsync();
+const report = (result: SplashResult) => result.ok || reportUnhandledError(result.error);
+void keepSplashScreen().then(report);
 _PluginRegistrant.register();
 const { Host, mount } = createRootHost();
 registerRootComponent(Host);
-void main(mount).then(hideAsync);
+void main(mount).then(() => report(hideSplashScreen()));

@@ -391,8 +391,36 @@ function runTimeSettings(settings) {
   );
 }
 
+/**
+ * Every site owner's switch (a setting whose code the bundler drops while it is off), by
+ * variable, with a value that turns it on. `npm run bench` builds the app once more with
+ * all of them set, to show what the app costs with every feature on.
+ * @type {Readonly<Record<string, string>>}
+ */
+const SITE_OWNER_SWITCHES_ON = Object.freeze({});
+
+/**
+ * What is wrong with a map of switches: a variable that is no setting, a value that is the
+ * setting's default (so the switch stays off), or one its rule refuses.
+ * @param {Readonly<Record<string, string>>} switches
+ * @returns {string[]}
+ */
+function switchProblems(switches) {
+  const sources = Object.values(SETTING_SOURCES);
+  const problems = [];
+  for (const [variable, on] of Object.entries(switches)) {
+    const source = sources.find((entry) => entry.env === variable);
+    if (source === undefined) problems.push(`${variable} is no setting`);
+    else if (on === source.fallback) problems.push(`${variable}=${on} is its default: off`);
+  }
+  const parsed = settingsFromEnv(switches);
+  return parsed.ok ? problems : [...problems, ...parsed.errors];
+}
+
 module.exports = {
   SETTING_SOURCES,
+  SITE_OWNER_SWITCHES_ON,
+  switchProblems,
   SIGNING_VARIABLES,
   parseBuildSettings,
   runTimeSettings,

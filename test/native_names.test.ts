@@ -7,7 +7,10 @@
 import fs from 'fs';
 import path from 'path';
 
-import { hideSplashScreen, keepSplashScreen } from '../src/services/splash_screen';
+import { callSplashScreen } from '../src/services/splash_screen';
+
+const keepSplashScreen = () => callSplashScreen('preventAutoHideAsync');
+const hideSplashScreen = () => callSplashScreen('hide');
 
 interface KotlinFunction {
   readonly sync: boolean;
@@ -91,7 +94,7 @@ describe('expo-splash-screen, called directly', () => {
   it('keeps and then hides the splash screen through the module the Kotlin declares', () =>
     withModule(SPLASH_KOTLIN, async (native) => {
       await expect(keepSplashScreen()).resolves.toEqual({ ok: true });
-      expect(hideSplashScreen()).toEqual({ ok: true });
+      await expect(hideSplashScreen()).resolves.toEqual({ ok: true });
       expect(native.preventAutoHideAsync).toHaveBeenCalledTimes(1);
       expect(native.hide).toHaveBeenCalledTimes(1);
     }));
@@ -109,7 +112,7 @@ describe('expo-splash-screen, called directly', () => {
   ])('an upgrade with %s is caught', (_, kotlin) =>
     withModule(kotlin, async (native) => {
       const kept = await keepSplashScreen();
-      const hidden = hideSplashScreen();
+      const hidden = await hideSplashScreen();
       const calledBoth =
         native.preventAutoHideAsync?.mock.calls.length === 1 &&
         native.hide?.mock.calls.length === 1;
@@ -135,7 +138,7 @@ describe('expo-splash-screen, called directly', () => {
     (_, name, answer) =>
       withModule(SPLASH_KOTLIN, async (native) => {
         native[name]!.mockImplementation(answer);
-        const results = [await keepSplashScreen(), hideSplashScreen()];
+        const results = [await keepSplashScreen(), await hideSplashScreen()];
         expect(results).toContainEqual({ ok: false, error: new Error('gone') });
       }),
   );
@@ -145,7 +148,7 @@ describe('expo-splash-screen, called directly', () => {
     saved.forEach(([key]) => delete modules[key]);
     try {
       await expect(keepSplashScreen()).resolves.toEqual({ ok: true });
-      expect(hideSplashScreen()).toEqual({ ok: true });
+      await expect(hideSplashScreen()).resolves.toEqual({ ok: true });
     } finally {
       saved.forEach(([key, value]) => (modules[key] = value));
     }

@@ -6,32 +6,27 @@ import { requireOptionalNativeModule } from 'expo-modules-core';
  * reads their names from that Kotlin, so an upgrade that renames one fails there.
  */
 interface NativeSplashScreen {
+  /** Keeps the splash screen up until `hide`. */
   preventAutoHideAsync(): Promise<boolean>;
+  /** Takes the splash screen away. */
   hide(): void;
 }
 
 /** Whether a splash screen call was made; a build without the module has nothing to do. */
 export type SplashResult = { ok: true } | { ok: false; error: Error };
 
-const splash = () => requireOptionalNativeModule<NativeSplashScreen>('ExpoSplashScreen');
-const failed = (error: unknown): SplashResult => ({
-  ok: false,
-  error: error instanceof Error ? error : new Error(String(error)),
-});
-
-/** Keeps the splash screen up until {@link hideSplashScreen}. Never rejects. */
-export function keepSplashScreen(): Promise<SplashResult> {
+/**
+ * Calls `name` of the splash screen's native module, with no arguments. Never rejects: a
+ * failure is the result.
+ */
+export function callSplashScreen(name: keyof NativeSplashScreen): Promise<SplashResult> {
   return Promise.resolve()
-    .then(() => splash()?.preventAutoHideAsync())
-    .then((): SplashResult => ({ ok: true }), failed);
-}
-
-/** Takes the splash screen away, synchronously. Never throws. */
-export function hideSplashScreen(): SplashResult {
-  try {
-    splash()?.hide();
-    return { ok: true };
-  } catch (error) {
-    return failed(error);
-  }
+    .then(() => requireOptionalNativeModule<NativeSplashScreen>('ExpoSplashScreen')?.[name]())
+    .then(
+      (): SplashResult => ({ ok: true }),
+      (error: unknown): SplashResult => ({
+        ok: false,
+        error: error instanceof Error ? error : new Error(String(error)),
+      }),
+    );
 }

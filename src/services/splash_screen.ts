@@ -21,7 +21,9 @@ export type SplashResult = { ok: true } | { ok: false; error: Error };
  */
 export function callSplashScreen(name: keyof NativeSplashScreen): Promise<SplashResult> {
   return Promise.resolve()
-    .then(() => requireOptionalNativeModule<NativeSplashScreen>('ExpoSplashScreen')?.[name]())
+    .then((): unknown =>
+      requireOptionalNativeModule<NativeSplashScreen>('ExpoSplashScreen')?.[name](),
+    )
     .then(
       (): SplashResult => ({ ok: true }),
       (error: unknown): SplashResult => ({

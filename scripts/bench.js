@@ -164,17 +164,18 @@ function hbcBytesBySource(hbc, js) {
   return owners;
 }
 
-function table(app, baseline, title) {
+function table(app, baseline, title, against = 'baseline') {
   const names = new Set([...app.keys(), ...baseline.keys()]);
   const rows = [...names]
     .map((name) => ({ name, app: app.get(name) ?? 0, base: baseline.get(name) ?? 0 }))
     .map((row) => ({ ...row, diff: row.app - row.base }))
     .filter((row) => row.diff !== 0)
     .sort((a, b) => b.diff - a.diff);
-  console.log(`\n${title} (bytes that differ from the baseline)`);
+  console.log(`\n${title} (bytes that differ from the ${against})`);
   console.log(
-    `${'owner'.padEnd(56)} ${'app'.padStart(9)} ${'baseline'.padStart(9)} ${'diff'.padStart(8)}`,
+    `${'owner'.padEnd(56)} ${'app'.padStart(9)} ${against.slice(0, 9).padStart(9)} ${'diff'.padStart(8)}`,
   );
+  if (rows.length === 0) console.log('(none)');
   for (const row of rows) {
     console.log(
       `${row.name.slice(0, 56).padEnd(56)} ${String(row.app).padStart(9)} ${String(row.base).padStart(9)} ${(row.diff > 0 ? '+' : '') + row.diff}`.replace(
@@ -308,7 +309,7 @@ function main() {
 
   const switches = Object.entries(SITE_OWNER_SWITCHES_ON);
   const allOn = bundle('app-all-on', 'index.ts', { ...process.env, ...SITE_OWNER_SWITCHES_ON });
-  table(allOn.jsOwners, app.jsOwners, 'JavaScript, every switch on, against the default build');
+  table(allOn.jsOwners, app.jsOwners, 'JavaScript, every switch on', 'default');
   nativeTable();
 
   console.log(

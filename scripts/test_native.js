@@ -436,10 +436,11 @@ function main() {
       [androidAll, junit, jar(`kotlin-stdlib-${KOTLIN}`)].join(':'),
       '-d',
       tests,
-      // The module's plain classes: no Expo or React Native types in them.
-      ...['FileChooserRequests.kt', 'PickedCopies.kt'].map((file) =>
-        path.join(OUR_MODULE, 'android/src/main/java/expo/modules/lumenfoldwebview', file),
-      ),
+      // The module's plain classes: every file beside the module, which alone wires Expo.
+      ...filesUnder(
+        path.join(OUR_MODULE, 'android/src/main/java/expo/modules/lumenfoldwebview'),
+        '.kt',
+      ).filter((file) => path.basename(file) !== 'LumenfoldWebViewModule.kt'),
       path.join(OUR_MODULE, 'jvm-test'),
     ],
     'jvm tests',

@@ -65,15 +65,17 @@ export type Mount = (root: ReactElement) => Promise<void>;
  * then mounts the root. A store that cannot be opened is reported and the app starts with
  * the system's theme, rather than stopping on a blank screen.
  */
-export async function main(mount: Mount): Promise<void> {
-  const [store] = await Promise.allSettled([OrvandiTheme.initialize(), StartLink.read()]);
-  if (store.status === 'rejected') {
-    console.error(
-      'The preference store could not be opened; following the system theme.',
-      store.reason,
-    );
-  }
-  await mount(<MyApp />);
+export function main(mount: Mount): Promise<void> {
+  // A promise chain, not an async function: Hermes compiles those into generators.
+  return Promise.allSettled([OrvandiTheme.initialize(), StartLink.read()]).then(([store]) => {
+    if (store.status === 'rejected') {
+      console.error(
+        'The preference store could not be opened; following the system theme.',
+        store.reason,
+      );
+    }
+    return mount(<MyApp />);
+  });
 }
 
 /**

@@ -18,6 +18,7 @@ export interface NativeLumenfoldWebView {
   answerFileChooser(id: number, uris: string[]): Promise<boolean>;
   loadUrl(tag: number, url: string): Promise<void>;
   copyDocument(uri: string, name: string): Promise<string>;
+  readStoredBooleans(keys: string[]): Record<string, boolean>;
   addListener(
     event: 'onFileChooserRequest',
     listener: (request: FileChooserRequest) => void,
@@ -143,4 +144,22 @@ function addFileChooserListener(
   if (native === null) return null;
   const subscription = native.addListener('onFileChooserRequest', listener);
   return () => subscription.remove();
+}
+
+/** The booleans stored under the keys asked for; a key with none is absent. */
+export type StoredBooleansResult =
+  { ok: true; value: Readonly<Record<string, unknown>> } | { ok: false; error: Error };
+
+/**
+ * Reads the booleans stored under `keys` in the app's preferences file
+ * (`lumenfold_preferences`), synchronously: no round trip and no database at start.
+ */
+export function readStoredBooleans(keys: readonly string[]): StoredBooleansResult {
+  const native = nativeModule();
+  if (native === null) return { ok: false, error: MISSING() };
+  try {
+    return { ok: true, value: native.readStoredBooleans([...keys]) };
+  } catch (error) {
+    return { ok: false, error: asError(error) };
+  }
 }

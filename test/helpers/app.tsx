@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
 import { Linking, StyleSheet, View } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
@@ -26,7 +25,6 @@ export async function resetApp(): Promise<void> {
   OrvandiTheme._preferenceStore = null;
   globalThis.fakeWebViewBridge.reset();
   globalThis.fakeDocumentPicker.reset();
-  await AsyncStorage.clear();
 }
 
 /** Starts the app as the entry file does, and waits until the root is mounted. */

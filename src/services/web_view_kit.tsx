@@ -16,6 +16,7 @@ import {
 } from '../../modules/lumenfold-webview';
 import type { FileChooserRequest } from '../../modules/lumenfold-webview';
 import { reportUnhandledError } from './registry';
+import { useBackSteps, useFullScreen } from './web_view_full_screen';
 import type { WebViewKit } from './registry';
 import type {
   AndroidWebViewController,
@@ -95,6 +96,9 @@ export function createReactNativeWebViewKit(WebView: typeof WebViewComponent): W
     const latest = useRef({ navigationPolicy, onCreated });
     latest.current = { navigationPolicy, onCreated };
 
+    const fullScreen = useFullScreen();
+    useBackSteps([fullScreen.back]);
+
     const onShouldStartLoadWithRequest = useCallback((request: ShouldStartLoadRequest): boolean => {
       const policy = latest.current.navigationPolicy;
       return policy === undefined || policy({ url: request.url }) === 'navigate';
@@ -109,19 +113,21 @@ export function createReactNativeWebViewKit(WebView: typeof WebViewComponent): W
         nativeTag.current = tag;
         if (createdGeneration.current === generation) return;
         createdGeneration.current = generation;
+        fullScreen.watch(tag);
         const hook = latest.current.onCreated;
         hook?.({ nativeTag: tag, android: androidWebViewController(tag) }).catch(
           reportUnhandledError,
         );
       },
-      [generation],
+      [generation, fullScreen],
     );
 
     const onRenderProcessGone = useCallback(() => {
+      fullScreen.end();
       nativeTag.current = null;
       failed.current = false;
       setGeneration((g) => g + 1);
-    }, []);
+    }, [fullScreen]);
 
     // A main-frame load that failed leaves the system's error page, which has no links, and
     // the back button leaves the app. While it shows, a change of size and a return to the

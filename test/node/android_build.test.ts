@@ -103,7 +103,7 @@ describe('autolinking', () => {
 
 describe('what git keeps', () => {
   it('ignores no file of the app, its modules, patches, plugins or config', () => {
-    const dirs = ['modules', 'patches', 'plugins', 'src', 'config', 'assets', 'native'];
+    const dirs = ['modules', 'patches', 'plugins', 'src', 'config', 'assets', 'jvm-check'];
     const files = dirs.flatMap((dir) => filesUnder(path.join(projectRoot, dir)));
     for (const name of localModules)
       files.push(path.join(projectRoot, 'modules', name, 'android/build.gradle'));

@@ -10,12 +10,14 @@ import android.webkit.WebChromeClient.FileChooserParams
 import com.reactnativecommunity.webview.RNCWebView
 import com.reactnativecommunity.webview.RNCWebViewWrapper
 import java.io.File
+import expo.modules.kotlin.Promise
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 
 private const val FILE_CHOOSER_EVENT = "onFileChooserRequest"
+private const val FULL_SCREEN_EVENT = "onFullScreenChange"
 private const val TAG = "LumenfoldWebView"
 private const val PICKS_FOLDER = "lumenfold-picks"
 private const val CLEANUP_DELAY_MS = 5_000L
@@ -32,6 +34,10 @@ internal class NoContextException :
 internal class DocumentUnreadableException(uri: String) :
   CodedException("ERR_DOCUMENT_UNREADABLE", "Cannot read the picked document ${uri.take(200)}.", null)
 
+/** A page's full-screen view could not be ended. */
+internal class FullScreenExitException(tag: Int, cause: Throwable) :
+  CodedException("ERR_FULL_SCREEN_EXIT", "The full-screen view of web view $tag was not ended.", cause)
+
 /** Expo gave the module no event emitter, so a request cannot reach JavaScript. */
 internal class NoEventEmitterException :
   CodedException("ERR_NO_EVENT_EMITTER", "The module has no event emitter.", null)
@@ -43,11 +49,23 @@ internal class NoEventEmitterException :
 class LumenfoldWebViewModule : Module() {
   private val requests = FileChooserRequests()
   private val copies by lazy { PickedCopies(File(context().cacheDir, PICKS_FOLDER)) }
+  private val fullScreen = FullScreenViews(
+    object : FullScreenViews.MainThread {
+      override fun isCurrent() = Looper.myLooper() == Looper.getMainLooper()
+
+      override fun post(block: () -> Unit) {
+        Handler(Looper.getMainLooper()).post(block)
+      }
+    },
+    { tag, showing -> sendFullScreen(tag, showing) },
+    { error -> Log.w(TAG, "A full-screen change could not reach JavaScript.", error) },
+  )
 
   override fun definition() = ModuleDefinition {
     Name("LumenfoldWebView")
 
-    Events(FILE_CHOOSER_EVENT)
+    // One Events call: a second one would replace the first's names.
+    Events(FILE_CHOOSER_EVENT, FULL_SCREEN_EVENT)
 
     AsyncFunction("installFileChooser") { tag: Int ->
       val webView = findWebView(tag)
@@ -56,6 +74,20 @@ class LumenfoldWebViewModule : Module() {
           Log.w(TAG, "A file-chooser request could not reach JavaScript; answered as nothing chosen.", error)
         }
         true
+      }
+    }.runOnQueue(Queues.MAIN)
+
+    // A page's full-screen view: the chrome client reports it, the back button ends it.
+    AsyncFunction("watchFullScreen") { tag: Int ->
+      val webView = findWebView(tag)
+      webView.fullScreenListener = RNCWebView.FullScreenListener { showing ->
+        if (showing) fullScreen.shown(tag) { webView.webChromeClient?.onHideCustomView() } else fullScreen.hidden(tag)
+      }
+    }.runOnQueue(Queues.MAIN)
+
+    AsyncFunction("exitFullScreen") { tag: Int, promise: Promise ->
+      fullScreen.exit(tag) { ended ->
+        ended.fold({ promise.resolve(it) }, { promise.reject(FullScreenExitException(tag, it)) })
       }
     }.runOnQueue(Queues.MAIN)
 
@@ -97,10 +129,12 @@ class LumenfoldWebViewModule : Module() {
     // The WebViews die with the activity; their pending choosers are closed as nothing chosen.
     OnActivityDestroys {
       onMain { requests.answerAll() }
+      fullScreen.forgetAll()
     }
 
     OnDestroy {
       onMain { requests.answerAll() }
+      fullScreen.forgetAll()
     }
   }
 
@@ -132,6 +166,11 @@ class LumenfoldWebViewModule : Module() {
         "filenameHint" to params.filenameHint,
       ),
     )
+  }
+
+  private fun sendFullScreen(tag: Int, showing: Boolean) {
+    val emitter = appContext.eventEmitter(this) ?: throw NoEventEmitterException()
+    emitter.emit(FULL_SCREEN_EVENT, mapOf("tag" to tag, "showing" to showing))
   }
 
   private fun onMain(block: () -> Unit) {

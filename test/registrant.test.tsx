@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { _PluginRegistrant } from '../src/plugin_registrant';
 import type { Registration } from '../src/plugin_registrant';

@@ -59,7 +59,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         backgroundColor: settings.adaptiveIconBackground,
       },
       // No backups: they would carry the web view's session cookies and storage to
-      // another device, where they do not belong.
+      // another device, where they do not belong. From Android 12 on, this stops cloud
+      // backup only; plugins/with_no_data_transfer stops device-to-device transfer too.
       allowBackup: false,
       permissions: [],
       blockedPermissions: BLOCKED_PERMISSIONS,
@@ -76,6 +77,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/with_english_only',
       './plugins/with_storage_permissions',
       './plugins/with_release_signing',
+      './plugins/with_no_data_transfer',
     ],
     extra: { lumenfold: runTimeSettings(settings) },
   };

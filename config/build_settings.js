@@ -300,8 +300,8 @@ function packageProblem(value) {
 /**
  * Why a title is refused, or null. Its length counts characters (code points), not UTF-16
  * units; and Android's resource compiler must show it as written in strings.xml, where
- * Expo escapes quotes and a leading "@" but not a backslash or a leading "?", and where
- * runs of spaces collapse into one.
+ * Expo escapes quotes and a leading "@" but not a backslash or a leading "?", where runs
+ * of spaces collapse into one, and where several "%" are format arguments.
  * @param {string} value
  * @returns {string | null}
  */
@@ -316,6 +316,10 @@ function titleProblem(value) {
   if (value.startsWith('?'))
     return 'it starts with "?", which Android\'s resources read as a reference';
   if (/\s\s/.test(value)) return 'it holds two blanks in a row, which Android shows as one';
+  // aapt2 refuses a string with several format arguments when one has no position.
+  if ((value.replace(/%%/g, '').match(/%/g) ?? []).length > 1) {
+    return 'it holds more than one "%", which Android\'s resource compiler reads as format arguments';
+  }
   return null;
 }
 
@@ -336,7 +340,7 @@ const RULES = Object.freeze({
   },
   title: {
     test: (v) => titleProblem(v) ?? true,
-    text: `a name of at most ${MAX_TITLE} characters with a visible one among them, and no control characters, U+FFFE, U+FFFF, lone surrogates, backslashes, two blanks in a row or a leading "?"`,
+    text: `a name of at most ${MAX_TITLE} characters with a visible one among them, and no control characters, U+FFFE, U+FFFF, lone surrogates, backslashes, two blanks in a row, a leading "?" or more than one "%"`,
   },
   androidPackage: {
     test: (v) => packageProblem(v) ?? true,

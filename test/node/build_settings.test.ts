@@ -218,6 +218,8 @@ describe('build settings', () => {
     ['title', 'Shop\\n', /backslash/],
     ['title', '?attr/shop', /starts with "\?"/],
     ['title', 'My  Shop', /two blanks in a row/],
+    ['title', '50% off, 20% more', /more than one "%"/],
+    ['title', '%s%d', /more than one "%"/],
     ['extraHandoffPrefixes', 'https://wa.me/ x', /a blank or a control character/],
     ['extraHandoffPrefixes', 'https://wa.me/\tx', /a blank or a control character/],
     ['extraHandoffPrefixes', 'https://wa.me/\u200bx', /a blank or a control character/],
@@ -256,6 +258,7 @@ describe('build settings', () => {
     ['twenty-six emoji', '😀'.repeat(26)],
     ['fifty characters outside the BMP', '𝒜'.repeat(50)],
     ['quotes, a percent sign and a leading "@"', `@Bob's "50%" Shop`],
+    ['a doubled percent sign beside a single one', '100%% & 5% off'],
     ['an emoji with its variation selector', 'Shop \u2764\ufe0f'],
   ])('takes a title of %s', (_, title) => {
     expect(parseBuildSettings({ ...VALID, title })).toEqual({

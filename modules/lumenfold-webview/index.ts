@@ -12,6 +12,13 @@ export interface FileChooserRequest {
   readonly filenameHint: string | null;
 }
 
+/** A web view's full-screen view (a video, or any element its page put full screen) came or went. */
+export interface FullScreenChange {
+  /** React tag of the web view whose page asked for it. */
+  readonly tag: number;
+  readonly showing: boolean;
+}
+
 /** What the native module offers, exactly as its Kotlin side defines it. */
 export interface NativeLumenfoldWebView {
   installFileChooser(tag: number): Promise<void>;
@@ -19,9 +26,17 @@ export interface NativeLumenfoldWebView {
   clearFocus(tag: number): Promise<void>;
   loadUrl(tag: number, url: string): Promise<void>;
   copyDocument(uri: string, name: string): Promise<string>;
+  watchFullScreen(tag: number): Promise<void>;
+  exitFullScreen(tag: number): Promise<boolean>;
   addListener(
     event: 'onFileChooserRequest',
     listener: (request: FileChooserRequest) => void,
+  ): {
+    remove(): void;
+  };
+  addListener(
+    event: 'onFullScreenChange',
+    listener: (change: FullScreenChange) => void,
   ): {
     remove(): void;
   };
@@ -101,5 +116,33 @@ export function addFileChooserListener(
   const native = nativeModule();
   if (native === null) return null;
   const subscription = native.addListener('onFileChooserRequest', listener);
+  return () => subscription.remove();
+}
+
+/**
+ * Has the web view with React tag `tag` report its page's full-screen view, through
+ * {@link addFullScreenListener}, from now on.
+ */
+export function watchFullScreen(tag: number): Promise<BridgeResult> {
+  return call((native) => native.watchFullScreen(tag));
+}
+
+/**
+ * Ends the full-screen view of the web view with React tag `tag`, on the main thread; the
+ * page gets its `fullscreenchange`. The value is false when none showed.
+ */
+export function exitFullScreen(
+  tag: number,
+): Promise<{ ok: true; value: boolean } | { ok: false; error: Error }> {
+  return call((native) => native.exitFullScreen(tag));
+}
+
+/** Calls `listener` at each change of a full-screen view; null when the module is not in this build. */
+export function addFullScreenListener(
+  listener: (change: FullScreenChange) => void,
+): (() => void) | null {
+  const native = nativeModule();
+  if (native === null) return null;
+  const subscription = native.addListener('onFullScreenChange', listener);
   return () => subscription.remove();
 }

@@ -52,46 +52,28 @@ export class _PluginRegistrant {
 
   /**
    * Runs each registration in its own guard: a failure prints one line, with the first
-   * line of the error's text (libraries add pages of advice below it), and the next goes on.
-   * Whatever was thrown, the guard itself never throws: a value with no text form (no
-   * prototype, a throwing `toString`) still gets its line.
+   * non-blank line of the error's text (libraries add pages of advice below it) without its
+   * own full stop, and the next goes on. The guard itself never throws: a value with no
+   * text form (no prototype, a throwing `toString`) is named by its type.
    */
   static register(registrations = _PluginRegistrant.registrations): void {
     for (const { packageName, register } of registrations) {
       try {
         register();
       } catch (error) {
+        let text = '';
+        try {
+          text = String(error);
+        } catch {
+          // Named by its type below.
+        }
+        // "Error: \nModule not found" reads as "Error: Module not found".
+        const line = /\S[^\r\n]*/.exec(text.replace(/:\s*\n\s*/, ': '))?.[0].replace(/[\s.]+$/, '');
         console.error(
-          `\`${packageName}\` threw an error: ${errorText(error)}. ` +
+          `\`${packageName}\` threw an error: ${line || `${typeof error} without text`}. ` +
             "The app may not function as expected until you remove this package from the app's dependencies.",
         );
       }
     }
   }
-}
-
-/**
- * The first non-blank line of a thrown value's text, without the sentence's own full stop
- * (the console line adds one). Never throws: a value that cannot be turned into text is
- * named by its kind instead.
- */
-export function errorText(error: unknown): string {
-  let text: string;
-  try {
-    text = String(error);
-  } catch {
-    try {
-      const message = (error as { message?: unknown }).message;
-      text = typeof message === 'string' ? message : Object.prototype.toString.call(error);
-    } catch {
-      text = '';
-    }
-  }
-  // "Error: \nModule not found" reads as "Error: Module not found".
-  const line = text
-    .replace(/:[^\S\r\n]*[\r\n\u2028\u2029]\s*/, ': ')
-    .split(/[\r\n\u2028\u2029]/)
-    .map((part) => part.trim())
-    .find((part) => part !== '');
-  return line?.replace(/\.+$/, '') || `a ${typeof error} with no text`;
 }

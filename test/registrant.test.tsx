@@ -79,13 +79,13 @@ const throwingToString = {
 describe('whatever a package throws', () => {
   // [what was thrown, the error text the line must carry]
   const CASES: [string, () => unknown, string | RegExp][] = [
-    ['an object without a prototype', () => Object.create(null), '[object Object]'],
+    ['an object without a prototype', () => Object.create(null), 'object without text'],
     [
       'an object without a prototype, with a message',
       () => Object.assign(Object.create(null), { message: 'native side missing' }),
-      'native side missing',
+      'object without text',
     ],
-    ['an object whose toString throws', () => throwingToString, '[object Object]'],
+    ['an object whose toString throws', () => throwingToString, 'object without text'],
     ['a Symbol', () => Symbol('gone'), 'Symbol(gone)'],
     [
       'a message starting with a newline',
@@ -98,9 +98,9 @@ describe('whatever a package throws', () => {
       'Module not found',
     ],
     ['a message ending in a full stop', () => new Error('Not found.'), 'Error: Not found'],
-    ['a message of only full stops', () => '...', /^a string with no text$/],
+    ['a message of only full stops', () => '...', /^string without text$/],
     ['undefined', () => undefined, 'undefined'],
-    ['an empty string', () => '', 'a string with no text'],
+    ['an empty string', () => '', 'string without text'],
   ];
 
   it.each(CASES)(

@@ -391,6 +391,7 @@ function runTimeSettings(settings) {
 }
 
 module.exports = {
+  KEYWORDS,
   SETTING_SOURCES,
   SIGNING_VARIABLES,
   parseBuildSettings,

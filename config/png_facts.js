@@ -12,7 +12,7 @@ const MAX_SIDE = 4096;
 const MAX_BYTES = 5 * 1024 * 1024;
 
 /**
- * @typedef {{ ok: true, width: number, height: number, alpha: boolean }
+ * @typedef {{ ok: true, width: number, height: number, alpha: boolean, whole: boolean }
  *   | { ok: false, problem: string }} PngFacts
  */
 
@@ -43,7 +43,7 @@ function chunksWhole(bytes) {
 /**
  * The size of a PNG image and whether its colour type carries alpha (or a palette, which
  * may), read from the signature and a well-formed IHDR chunk with its checksum; with
- * `whole`, every chunk after it is checked too.
+ * `whole`, whether every chunk after it is whole too (else it is taken as whole).
  * @param {Buffer} bytes the file, or with `whole` false at least its first 33 bytes
  * @param {boolean} [whole]
  * @returns {PngFacts}
@@ -62,10 +62,8 @@ function pngFacts(bytes, whole = true) {
   const height = bytes.readUInt32BE(20);
   const colourType = bytes[25] ?? 0;
   if (width === 0 || height === 0) return { ok: false, problem: 'the image is empty' };
-  if (whole && !chunksWhole(bytes)) {
-    return { ok: false, problem: 'the file is not a whole PNG image (cut short or damaged)' };
-  }
-  return { ok: true, width, height, alpha: colourType === 3 || colourType >= 4 };
+  const alpha = colourType === 3 || colourType >= 4;
+  return { ok: true, width, height, alpha, whole: !whole || chunksWhole(bytes) };
 }
 
 /**
@@ -100,6 +98,7 @@ function imageFactsProblem(facts, kind) {
   if (Math.min(width, height) < need.min) {
     return `it is ${width} x ${height} pixels, smaller than ${need.min} x ${need.min}`;
   }
+  if (!facts.whole) return 'the file is not a whole PNG image (cut short or damaged)';
   return null;
 }
 

@@ -74,6 +74,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/with_english_only',
       './plugins/with_storage_permissions',
       './plugins/with_release_signing',
+      './plugins/with_settings_stamp',
     ],
     extra: {
       ...extra,

@@ -5,11 +5,13 @@ import { execFileSync } from 'child_process';
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
+import zlib from 'zlib';
 
 import { projectCopy } from './helpers/project_copy';
 
 const { addReleaseSigning } = require('../../plugins/with_release_signing');
 const { limitWritePermission } = require('../../plugins/with_storage_permissions');
+const { addSettingsStamp } = require('../../plugins/with_settings_stamp');
 
 /** The environment of a machine with no Lumenfold variable set. */
 function cleanEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
@@ -104,7 +106,8 @@ describe('release signing', () => {
 
   it('signs releases with the upload key read at build time, and writes no secret', () => {
     const gradle = addReleaseSigning(template);
-    expect(gradle).toContain('System.getenv(it) ?: findProperty(it)');
+    expect(gradle).toContain('System.getenv(name) ?: findProperty(name)');
+    expect(gradle).toContain('keyPassword lumenfoldKeyPassword');
     expect(gradle).toMatch(
       /release \{\n\s+storeFile file\(lumenfoldSigning\.LUMENFOLD_UPLOAD_KEYSTORE\)/,
     );
@@ -130,6 +133,79 @@ describe('release signing', () => {
 
   it('fails loudly when the template is laid out otherwise', () => {
     expect(() => addReleaseSigning('android {\n}\n')).toThrow(/not laid out as expected/);
+  });
+});
+
+describe('a stale android/', () => {
+  let copy: string;
+  beforeAll(() => {
+    copy = projectCopy('lumenfold-stamp-');
+  });
+  afterAll(() => fs.rmSync(copy, { recursive: true, force: true }));
+
+  /** What the Gradle check runs from the project, with Gradle's environment and `env`. */
+  function today(env: Record<string, string> = {}) {
+    try {
+      const out = execFileSync(process.execPath, ['config/settings_stamp.js'], {
+        cwd: copy,
+        env: cleanEnv(env),
+        encoding: 'utf8',
+        stdio: 'pipe',
+      });
+      return { ok: true, out: out.trim() };
+    } catch (error) {
+      return { ok: false, out: String((error as { stderr?: string }).stderr) };
+    }
+  }
+  const setEnvLine = (name: string, value: string) => {
+    const file = path.join(copy, '.env');
+    const text = fs.readFileSync(file, 'utf8');
+    fs.writeFileSync(file, text.replace(new RegExp(`^${name}=.*$`, 'm'), `${name}=${value}`));
+  };
+
+  it('differs from the digest prebuild wrote after any change of .env, the environment or an image', () => {
+    const first = today();
+    expect(first).toEqual({ ok: true, out: expect.stringMatching(/^[0-9a-f]{32}$/) });
+    expect(today()).toEqual(first);
+    const gradle = addSettingsStamp('android {\n}\n', first.out);
+    expect(gradle).toContain(`def lumenfoldGeneratedFrom = '${first.out}'`);
+    expect(addSettingsStamp(gradle, 'other')).toBe(gradle);
+
+    const seen = new Set([first.out]);
+    const changes: [string, () => Record<string, string>][] = [
+      ['the version code in .env', () => (setEnvLine('LUMENFOLD_VERSION_CODE', '2'), {})],
+      ['the title in the environment', () => ({ LUMENFOLD_TITLE: 'Other' })],
+      [
+        "the logo's bytes",
+        () => {
+          const logo = path.join(copy, 'assets/logo.png');
+          const bytes = fs.readFileSync(logo);
+          // A text chunk before the end: the same picture, other bytes.
+          const body = Buffer.from('tEXtComment\0lumenfold', 'latin1');
+          const chunk = Buffer.alloc(body.length + 8);
+          chunk.writeUInt32BE(body.length - 4, 0);
+          body.copy(chunk, 4);
+          chunk.writeUInt32BE(zlib.crc32(body), body.length + 4);
+          fs.writeFileSync(
+            logo,
+            Buffer.concat([bytes.subarray(0, -12), chunk, bytes.subarray(-12)]),
+          );
+          return {};
+        },
+      ],
+    ];
+    for (const [what, change] of changes) {
+      const stamp = today(change());
+      expect({ what, ok: stamp.ok }).toEqual({ what, ok: true });
+      expect({ what, fresh: !seen.has(stamp.out) }).toEqual({ what, fresh: true });
+      seen.add(stamp.out);
+    }
+  }, 60_000);
+
+  it('stops with the settings message when a setting is wrong', () => {
+    const stamp = today({ LUMENFOLD_VERSION_CODE: '0' });
+    expect(stamp.ok).toBe(false);
+    expect(stamp.out).toContain('versionCode (LUMENFOLD_VERSION_CODE) is "0"');
   });
 });
 

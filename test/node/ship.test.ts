@@ -237,3 +237,55 @@ describe('the storage permission', () => {
     ]);
   });
 });
+
+describe('EAS', () => {
+  const appConfig = () => require('../../app.config').default;
+  const withEnv = <T>(name: string, value: string | undefined, run: () => T): T => {
+    const saved = process.env[name];
+    if (value === undefined) delete process.env[name];
+    else process.env[name] = value;
+    try {
+      return run();
+    } finally {
+      if (saved === undefined) delete process.env[name];
+      else process.env[name] = saved;
+    }
+  };
+
+  it.each([
+    ['app.json', { eas: { projectId: 'from-app-json' }, other: 1 }, undefined, 'from-app-json'],
+    ['EAS_PROJECT_ID', { other: 1 }, 'from-env', 'from-env'],
+    ['EAS_PROJECT_ID over app.json', { eas: { projectId: 'old' }, other: 1 }, 'new', 'new'],
+  ])("keeps the project id from %s and app.json's other extra", (_, extra, env, id) => {
+    const config = withEnv('EAS_PROJECT_ID', env, () => appConfig()({ config: { extra } }));
+    expect(config.extra).toMatchObject({ other: 1, eas: { projectId: id } });
+    expect(config.extra.lumenfold.siteHomeAddress).toBe('https://example.com');
+  });
+
+  it('adds no project id when none is given, and an empty EAS_PROJECT_ID is none', () => {
+    const config = withEnv('EAS_PROJECT_ID', '', () => appConfig()({ config: {} }));
+    expect(Object.keys(config.extra)).toEqual(['lumenfold']);
+  });
+
+  it('takes the version code from LUMENFOLD_VERSION_CODE, and every profile builds a release that runs alone', () => {
+    const eas = JSON.parse(fs.readFileSync(path.join(__dirname, '../../eas.json'), 'utf8'));
+    // Local: the config's android.versionCode is what EAS builds, as Gradle does.
+    expect(eas.cli.appVersionSource).toBe('local');
+    for (const [name, profile] of Object.entries<Record<string, unknown>>(eas.build)) {
+      expect({ name, autoIncrement: profile.autoIncrement }).toEqual({
+        name,
+        autoIncrement: undefined,
+      });
+      expect({ name, developmentClient: profile.developmentClient }).toEqual({
+        name,
+        developmentClient: undefined,
+      });
+      const android = (profile.android ?? {}) as Record<string, unknown>;
+      expect({ name, gradle: android.gradleCommand }).toEqual({ name, gradle: undefined });
+    }
+    const key = eas.submit.production.android.serviceAccountKeyPath;
+    expect(
+      execFileSync('git', ['check-ignore', key], { cwd: path.join(__dirname, '../..') }).toString(),
+    ).toContain(key.replace(/^\.\//, ''));
+  });
+});

@@ -289,3 +289,26 @@ describe('EAS', () => {
     ).toContain(key.replace(/^\.\//, ''));
   });
 });
+
+describe('eas init', () => {
+  it('can keep the project id: it lands in app.json, and the config keeps it', async () => {
+    const copy = projectCopy('lumenfold-eas-init-');
+    try {
+      // What `eas init` calls to save the id: Expo's own modifyConfigAsync.
+      const { getConfig, modifyConfigAsync } = require('expo/config');
+      const result = await modifyConfigAsync(
+        copy,
+        { extra: { eas: { projectId: '0f084c7f-0000-4000-8000-000000000000' } } },
+        { skipSDKVersionRequirement: true },
+      );
+      expect(result.type).toBe('success');
+      const saved = JSON.parse(fs.readFileSync(path.join(copy, 'app.json'), 'utf8'));
+      expect(saved.expo.extra.eas.projectId).toBe('0f084c7f-0000-4000-8000-000000000000');
+      const { exp } = getConfig(copy, { skipSDKVersionRequirement: true });
+      expect(exp.extra.eas.projectId).toBe('0f084c7f-0000-4000-8000-000000000000');
+      expect(exp.extra.lumenfold.siteHomeAddress).toBe('https://example.com');
+    } finally {
+      fs.rmSync(copy, { recursive: true, force: true });
+    }
+  }, 60_000);
+});

@@ -8,9 +8,19 @@ const { runSetup } = require('../config/setup/run');
 const terminal = process.stdin.isTTY
   ? readline.createInterface({ input: process.stdin, output: process.stdout })
   : null;
+// Lines typed ahead, before their question, wait here instead of being lost.
+const typed = [];
+let waiting = null;
 let ended = false;
+terminal?.on('line', (line) => {
+  if (waiting === null) typed.push(line);
+  else waiting(line);
+  waiting = null;
+});
 terminal?.on('close', () => {
   ended = true;
+  waiting?.(null);
+  waiting = null;
 });
 
 runSetup(process.argv.slice(2), {
@@ -19,13 +29,14 @@ runSetup(process.argv.slice(2), {
   err: (line) => console.error(line),
   ask:
     terminal &&
-    ((question) =>
-      ended
-        ? Promise.resolve(null)
-        : new Promise((resolve) => {
-            terminal.once('close', () => resolve(null));
-            terminal.question(question, resolve);
-          })),
+    ((question) => {
+      process.stdout.write(question);
+      if (typed.length > 0) return Promise.resolve(typed.shift());
+      if (ended) return Promise.resolve(null);
+      return new Promise((resolve) => {
+        waiting = resolve;
+      });
+    }),
 }).then((code) => {
   terminal?.close();
   process.exitCode = code;

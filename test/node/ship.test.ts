@@ -240,15 +240,16 @@ describe('the storage permission', () => {
 
 describe('EAS', () => {
   const appConfig = () => require('../../app.config').default;
-  const withEnv = <T>(name: string, value: string | undefined, run: () => T): T => {
-    const saved = process.env[name];
-    if (value === undefined) delete process.env[name];
-    else process.env[name] = value;
+  /** Runs `run` with EAS_PROJECT_ID set to `value` (unset for undefined). */
+  const withProjectId = <T>(value: string | undefined, run: () => T): T => {
+    const saved = process.env.EAS_PROJECT_ID;
+    if (value === undefined) delete process.env.EAS_PROJECT_ID;
+    else process.env.EAS_PROJECT_ID = value;
     try {
       return run();
     } finally {
-      if (saved === undefined) delete process.env[name];
-      else process.env[name] = saved;
+      if (saved === undefined) delete process.env.EAS_PROJECT_ID;
+      else process.env.EAS_PROJECT_ID = saved;
     }
   };
 
@@ -257,13 +258,13 @@ describe('EAS', () => {
     ['EAS_PROJECT_ID', { other: 1 }, 'from-env', 'from-env'],
     ['EAS_PROJECT_ID over app.json', { eas: { projectId: 'old' }, other: 1 }, 'new', 'new'],
   ])("keeps the project id from %s and app.json's other extra", (_, extra, env, id) => {
-    const config = withEnv('EAS_PROJECT_ID', env, () => appConfig()({ config: { extra } }));
+    const config = withProjectId(env, () => appConfig()({ config: { extra } }));
     expect(config.extra).toMatchObject({ other: 1, eas: { projectId: id } });
     expect(config.extra.lumenfold.siteHomeAddress).toBe('https://example.com');
   });
 
   it('adds no project id when none is given, and an empty EAS_PROJECT_ID is none', () => {
-    const config = withEnv('EAS_PROJECT_ID', '', () => appConfig()({ config: {} }));
+    const config = withProjectId('', () => appConfig()({ config: {} }));
     expect(Object.keys(config.extra)).toEqual(['lumenfold']);
   });
 

@@ -187,4 +187,21 @@ describe('the generated Android project', () => {
       'android',
     ]);
   });
+
+  it("holds the digest of the settings it was generated from, which Gradle's check computes again", () => {
+    const gradle = fs.readFileSync(path.join(copy, 'android/app/build.gradle'), 'utf8');
+    const stamp = /def lumenfoldGeneratedFrom = '([0-9a-f]{32})'/.exec(gradle)?.[1];
+    const kept = Object.entries(process.env).filter(([name]) => !name.startsWith('LUMENFOLD_'));
+    // What the check runs, from android/'s parent, in Gradle's environment.
+    const today = (env: Record<string, string> = {}) =>
+      execFileSync('node', ['config/settings_stamp.js'], {
+        cwd: copy,
+        env: { ...Object.fromEntries(kept), ...env } as NodeJS.ProcessEnv,
+        encoding: 'utf8',
+      }).trim();
+    expect(stamp).toBeDefined();
+    expect(today()).toBe(stamp);
+    expect(today({ LUMENFOLD_VERSION_CODE: '2' })).not.toBe(stamp);
+    expect(gradle).toContain('run npx expo prebuild --clean');
+  });
 });

@@ -204,7 +204,7 @@ describe.each([
   ];
   it.each(rows)('%s: %s', (__, url, launched) => {
     const { decide, launches } = policyOfBuild(extra);
-    expect(decide({ url })).toBe(launched ? 'prevent' : 'navigate');
+    expect(decide({ url, isMainFrame: true })).toBe(launched ? 'prevent' : 'navigate');
     expect(launches).toEqual(launched ? [url] : []);
   });
 });
@@ -243,7 +243,7 @@ describe('decideNavigation as a property', () => {
         fc.oneof(launched, changedAt, cutShort, behindSomething, upperCased),
         ({ url, launch: out }) => {
           launch.mockClear();
-          expect(decideNavigation({ url })).toBe(out ? 'prevent' : 'navigate');
+          expect(decideNavigation({ url, isMainFrame: true })).toBe(out ? 'prevent' : 'navigate');
           expect(launch.mock.calls).toEqual(out ? [[url]] : []);
         },
       ),

@@ -97,7 +97,9 @@ export function createReactNativeWebViewKit(WebView: typeof WebViewComponent): W
 
     const onShouldStartLoadWithRequest = useCallback((request: ShouldStartLoadRequest): boolean => {
       const policy = latest.current.navigationPolicy;
-      return policy === undefined || policy({ url: request.url }) === 'navigate';
+      // The patched library says which frame asks; a report without the flag is the main frame's.
+      const isMainFrame = (request as { isForMainFrame?: unknown }).isForMainFrame !== false;
+      return policy === undefined || policy({ url: request.url, isMainFrame }) === 'navigate';
     }, []);
 
     // The first event of a new native web view carries its tag: the hook runs then.

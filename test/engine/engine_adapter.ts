@@ -165,7 +165,7 @@ export class Engine {
   }
 
   private decide(url: string, frame: Decision['frame']): NavigationDecision {
-    const answer = this.app.decideNavigation({ url });
+    const answer = this.app.decideNavigation({ url, isMainFrame: frame !== 'sub' });
     this.decisions.push({ url, frame, answer });
     return answer;
   }

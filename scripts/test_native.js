@@ -437,9 +437,10 @@ function main() {
       '-d',
       tests,
       // The module's plain classes: no Expo or React Native types in them.
-      ...['FileChooserRequests.kt', 'PickedCopies.kt'].map((file) =>
-        path.join(OUR_MODULE, 'android/src/main/java/expo/modules/lumenfoldwebview', file),
-      ),
+      ...filesUnder(
+        path.join(OUR_MODULE, 'android/src/main/java/expo/modules/lumenfoldwebview'),
+        '.kt',
+      ).filter((file) => path.basename(file) !== 'LumenfoldWebViewModule.kt'),
       path.join(OUR_MODULE, 'jvm-test'),
     ],
     'jvm tests',

@@ -12,6 +12,16 @@ export interface FileChooserRequest {
   readonly filenameHint: string | null;
 }
 
+/** A download a page started, waiting for the navigation policy's answer. */
+export interface DownloadRequest {
+  /** Answer it with {@link answerDownload} and this id. */
+  readonly id: number;
+  /** React tag of the web view whose page started it. */
+  readonly tag: number;
+  /** The download's address as the web view reported it. */
+  readonly url: string;
+}
+
 /** What the native module offers, exactly as its Kotlin side defines it. */
 export interface NativeLumenfoldWebView {
   installFileChooser(tag: number): Promise<void>;
@@ -19,9 +29,17 @@ export interface NativeLumenfoldWebView {
   clearFocus(tag: number): Promise<void>;
   loadUrl(tag: number, url: string): Promise<void>;
   copyDocument(uri: string, name: string): Promise<string>;
+  installDownloads(tag: number): Promise<void>;
+  answerDownload(id: number, save: boolean): Promise<boolean>;
   addListener(
     event: 'onFileChooserRequest',
     listener: (request: FileChooserRequest) => void,
+  ): {
+    remove(): void;
+  };
+  addListener(
+    event: 'onDownloadRequest',
+    listener: (request: DownloadRequest) => void,
   ): {
     remove(): void;
   };
@@ -101,5 +119,35 @@ export function addFileChooserListener(
   const native = nativeModule();
   if (native === null) return null;
   const subscription = native.addListener('onFileChooserRequest', listener);
+  return () => subscription.remove();
+}
+
+/**
+ * Sends the downloads that the page of web view `tag` starts to the app, in place of the
+ * library's own listener, which saves every one unasked.
+ */
+export function installDownloads(tag: number): Promise<BridgeResult> {
+  return call((native) => native.installDownloads(tag));
+}
+
+/**
+ * Answers download `id`: `save` true saves it as the web view would (or tells the visitor
+ * it cannot be saved), false drops it. Fails for an id that is unknown or already answered.
+ */
+export function answerDownload(id: number, save: boolean): Promise<BridgeResult> {
+  return call((native) =>
+    native.answerDownload(id, save).then((known) => {
+      if (!known) throw new Error(`download ${id} unknown or answered`);
+    }),
+  );
+}
+
+/** Calls `listener` for each download a page starts; null when the module is not in this build. */
+export function addDownloadListener(
+  listener: (request: DownloadRequest) => void,
+): (() => void) | null {
+  const native = nativeModule();
+  if (native === null) return null;
+  const subscription = native.addListener('onDownloadRequest', listener);
   return () => subscription.remove();
 }

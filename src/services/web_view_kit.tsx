@@ -15,6 +15,7 @@ import {
   loadUrl,
 } from '../../modules/lumenfold-webview';
 import type { FileChooserRequest } from '../../modules/lumenfold-webview';
+import { installDownloadPolicy } from './downloads';
 import { reportUnhandledError } from './registry';
 import type { WebViewKit } from './registry';
 import type {
@@ -111,6 +112,7 @@ export function createReactNativeWebViewKit(WebView: typeof WebViewComponent): W
         nativeTag.current = tag;
         if (createdGeneration.current === generation) return;
         createdGeneration.current = generation;
+        installDownloadPolicy(tag, () => latest.current.navigationPolicy);
         const hook = latest.current.onCreated;
         hook?.({ nativeTag: tag, android: androidWebViewController(tag) }).catch(
           reportUnhandledError,

@@ -2,9 +2,15 @@
  * A fake of the LumenfoldWebView native module that keeps the contract its README states:
  * installation per mounted web view, one event per request, each request answered once.
  */
-import type { FileChooserRequest } from '../../modules/lumenfold-webview';
+import type { DownloadRequest, FileChooserRequest } from '../../modules/lumenfold-webview';
 
 type Answer = string[] | null;
+
+/**
+ * What became of a download: saved by DownloadManager, refused with the toast (a blob: or
+ * data: address, PageDownloads.kt planDownload), or dropped on the policy's prevent.
+ */
+export type DownloadOutcome = 'saved' | 'cannot save' | 'dropped';
 
 /** Where the module keeps copies of picked documents on a device. */
 export const PICKS = '/data/user/0/com.lumenfold.app/cache/lumenfold-picks';
@@ -38,6 +44,16 @@ export interface FakeWebViewBridge {
     tag: number,
     request?: Partial<Omit<FileChooserRequest, 'id' | 'tag'>>,
   ): RaisedRequest | 'library';
+  /** Tags of web views whose downloads go to JavaScript, with the number of installations. */
+  readonly downloadInstallations: Map<number, number>;
+  /**
+   * A page starts a download. For a web view without an installation the library's own
+   * listener saves it unasked (recorded as "library").
+   */
+  startDownload(
+    tag: number,
+    url: string,
+  ): { id: number; outcome: Promise<DownloadOutcome> } | 'library';
   /** The activity goes away: every waiting request gets null. */
   destroyActivity(): void;
   reset(): void;
@@ -50,7 +66,10 @@ declare global {
 export function installFakeWebViewBridge(): void {
   const listeners = new Set<(request: FileChooserRequest) => void>();
   const pending = new Map<number, (answer: Answer) => void>();
+  const downloadListeners = new Set<(request: DownloadRequest) => void>();
+  const downloads = new Map<number, { url: string; settle: (outcome: DownloadOutcome) => void }>();
   let lastId = 0;
+  let lastDownloadId = 0;
   const fake: FakeWebViewBridge = {
     mountedTags: new Set(),
     installations: new Map(),
@@ -76,9 +95,20 @@ export function installFakeWebViewBridge(): void {
       for (const listener of listeners) listener(event);
       return { id, result };
     },
+    downloadInstallations: new Map(),
+    startDownload(tag, url) {
+      if (!fake.downloadInstallations.has(tag)) return 'library';
+      lastDownloadId += 1;
+      const id = lastDownloadId;
+      const outcome = new Promise<DownloadOutcome>((settle) => downloads.set(id, { url, settle }));
+      // Like Expo's emitter: with no listener the event goes nowhere, without an error.
+      for (const listener of downloadListeners) listener({ id, tag, url });
+      return { id, outcome };
+    },
     destroyActivity() {
       for (const resolve of pending.values()) resolve(null);
       pending.clear();
+      downloads.clear();
     },
     reset() {
       fake.mountedTags.clear();
@@ -88,6 +118,7 @@ export function installFakeWebViewBridge(): void {
       fake.loads.length = 0;
       fake.copies.length = 0;
       fake.failNextCopy = null;
+      fake.downloadInstallations.clear();
       fake.destroyActivity();
     },
   };
@@ -132,9 +163,27 @@ export function installFakeWebViewBridge(): void {
       fake.copies.push([uri, name, path]);
       return path;
     },
-    addListener(_event: 'onFileChooserRequest', listener: (request: FileChooserRequest) => void) {
-      listeners.add(listener);
-      return { remove: () => listeners.delete(listener) };
+    async installDownloads(tag: number): Promise<void> {
+      if (!fake.mountedTags.has(tag)) throw notFound(tag);
+      fake.downloadInstallations.set(tag, (fake.downloadInstallations.get(tag) ?? 0) + 1);
+    },
+    async answerDownload(id: number, save: boolean): Promise<boolean> {
+      const download = downloads.get(id);
+      if (download === undefined) return false;
+      downloads.delete(id);
+      if (!save) download.settle('dropped');
+      else download.settle(/^https?:/i.test(download.url) ? 'saved' : 'cannot save');
+      return true;
+    },
+    addListener(
+      event: 'onFileChooserRequest' | 'onDownloadRequest',
+      listener: (request: never) => void,
+    ) {
+      const set = (event === 'onDownloadRequest' ? downloadListeners : listeners) as Set<
+        typeof listener
+      >;
+      set.add(listener);
+      return { remove: () => set.delete(listener) };
     },
   };
   (globalThis.expo.modules as Record<string, unknown>).LumenfoldWebView = native;

@@ -28,6 +28,7 @@ export interface NativeLumenfoldWebView {
   answerFileChooser(id: number, uris: string[]): Promise<boolean>;
   clearFocus(tag: number): Promise<void>;
   loadUrl(tag: number, url: string): Promise<void>;
+  goBack(tag: number): Promise<void>;
   copyDocument(uri: string, name: string): Promise<string>;
   installDownloads(tag: number): Promise<void>;
   answerDownload(id: number, save: boolean): Promise<boolean>;
@@ -99,6 +100,11 @@ export function answerFileChooser(id: number, uris: readonly string[]): Promise<
 /** Loads `url` in the web view with React tag `tag`, as a GET with no extra headers. */
 export function loadUrl(tag: number, url: string): Promise<BridgeResult> {
   return call((native) => native.loadUrl(tag, url));
+}
+
+/** Steps the web view with React tag `tag` one page back in its history. */
+export function goBack(tag: number): Promise<BridgeResult> {
+  return call((native) => native.goBack(tag));
 }
 
 /** Where a copy was written, or why not. */

@@ -47,7 +47,8 @@ export function handoffPolicy(prefixes: readonly string[]): NavigationPolicy {
  */
 export const decideNavigation: NavigationPolicy =
   process.env.LUMENFOLD_OFFSITE_LINKS === 'browser'
-    ? (require('./offsite_links') as typeof import('./offsite_links')).offsiteLinksPolicy(
+    ? // eslint-disable-next-line @typescript-eslint/no-require-imports -- bundled only when the switch is on
+      (require('./offsite_links') as typeof import('./offsite_links')).offsiteLinksPolicy(
         handoffPolicy(handoffPrefixesOf(buildSettings())),
         buildSettings().siteHomeAddress,
         process.env.LUMENFOLD_INAPP_HOSTS ?? '',

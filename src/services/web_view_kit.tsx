@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppState } from 'react-native';
+import { AppState, View } from 'react-native';
 import type { ViewStyle } from 'react-native';
 import type WebViewComponent from 'react-native-webview';
 import type {
@@ -15,7 +15,9 @@ import {
   loadUrl,
 } from '../../modules/lumenfold-webview';
 import type { FileChooserRequest } from '../../modules/lumenfold-webview';
+import type { BackHistory } from './back_history';
 import { installDownloadPolicy } from './downloads';
+import type { OfflineScreen } from './offline_screen';
 import { reportUnhandledError } from './registry';
 import type { WebViewKit } from './registry';
 import type {
@@ -60,6 +62,24 @@ export function androidWebViewController(tag: number): AndroidWebViewController 
   };
 }
 
+/** A site owner's switch that is off: no hook, nothing handed to the web view. */
+const switchedOff = (): undefined => undefined;
+
+// Each switch is a build-time constant: when it is off, its module is never bundled.
+const useBackHistory: (tag: { current: number | null }) => BackHistory | undefined =
+  process.env.LUMENFOLD_BACK_NAVIGATES_HISTORY === 'true'
+    ? // eslint-disable-next-line @typescript-eslint/no-require-imports -- bundled only when the switch is on
+      (require('./back_history') as typeof import('./back_history')).useBackHistory
+    : switchedOff;
+const useOfflineScreen: (tag: { current: number | null }) => OfflineScreen | undefined =
+  process.env.LUMENFOLD_OFFLINE_SCREEN === 'true'
+    ? // eslint-disable-next-line @typescript-eslint/no-require-imports -- bundled only when the switch is on
+      (require('./offline_screen') as typeof import('./offline_screen')).useOfflineScreen
+    : switchedOff;
+
+/** Added to the system web view's own user agent; absent (the default agent) when empty. */
+const USER_AGENT_SUFFIX = process.env.LUMENFOLD_USER_AGENT_SUFFIX || undefined;
+
 /** Every address reaches the navigation policy: the library's own filter hands non-web
  * addresses to other apps before the app sees them. */
 const ALL_ORIGINS = ['*'];
@@ -92,6 +112,9 @@ export function createReactNativeWebViewKit(WebView: typeof WebViewComponent): W
     // True while the main frame shows the system's page for a failed load.
     const failed = useRef(false);
 
+    const backHistory = useBackHistory(nativeTag);
+    const offline = useOfflineScreen(nativeTag);
+
     // The latest build's policy and hook answer; the callbacks handed down stay the same.
     const latest = useRef({ navigationPolicy, onCreated });
     latest.current = { navigationPolicy, onCreated };
@@ -107,6 +130,7 @@ export function createReactNativeWebViewKit(WebView: typeof WebViewComponent): W
     const onLoadStart = useCallback(
       (event: WebViewNavigationEvent) => {
         failed.current = false;
+        offline?.onLoadStart();
         const tag = reactTagOf(event);
         if (tag === null) return;
         nativeTag.current = tag;
@@ -118,7 +142,7 @@ export function createReactNativeWebViewKit(WebView: typeof WebViewComponent): W
           reportUnhandledError,
         );
       },
-      [generation],
+      [generation, offline],
     );
 
     const onRenderProcessGone = useCallback(() => {
@@ -130,12 +154,16 @@ export function createReactNativeWebViewKit(WebView: typeof WebViewComponent): W
     // A main-frame load that failed leaves the system's error page, which has no links, and
     // the back button leaves the app. While it shows, a change of size and a return to the
     // foreground load the home address again, in the same web view.
-    const onError = useCallback((event: WebViewErrorEvent) => {
-      // Keeps the system web view's own error page: without this the library covers it
-      // with a message of its own that stays until the next successful load.
-      event.preventDefault();
-      failed.current = true;
-    }, []);
+    const onError = useCallback(
+      (event: WebViewErrorEvent) => {
+        // Keeps the system web view's own error page: without this the library covers it
+        // with a message of its own that stays until the next successful load.
+        event.preventDefault();
+        failed.current = true;
+        offline?.onError(event.nativeEvent.url);
+      },
+      [offline],
+    );
     const recover = useCallback(() => {
       if (!failed.current || nativeTag.current === null) return;
       failed.current = false;
@@ -154,7 +182,7 @@ export function createReactNativeWebViewKit(WebView: typeof WebViewComponent): W
 
     const box: ViewStyle = { flex: 0, width, height, maxWidth: '100%', maxHeight: '100%' };
 
-    return (
+    const webView = (
       <WebView
         key={generation}
         source={{ uri: address }}
@@ -177,7 +205,17 @@ export function createReactNativeWebViewKit(WebView: typeof WebViewComponent): W
         geolocationEnabled={false}
         webviewDebuggingEnabled={false}
         thirdPartyCookiesEnabled={false}
+        applicationNameForUserAgent={USER_AGENT_SUFFIX}
+        onNavigationStateChange={backHistory?.onNavigationStateChange}
+        onLoad={offline?.onLoad}
       />
+    );
+    if (offline === undefined) return webView;
+    return (
+      <View style={box}>
+        {webView}
+        {offline.overlay}
+      </View>
     );
   }
   return { WebViewElement };

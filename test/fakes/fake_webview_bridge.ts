@@ -30,6 +30,8 @@ export interface FakeWebViewBridge {
   failNextInstall: Error | null;
   /** URLs loaded into web views through the module, as [tag, url]. */
   readonly loads: [number, string][];
+  /** Tags of the web views asked to step back in their history, in order. */
+  readonly backSteps: number[];
   /** Documents copied into the cache, as [content URI, name, path]. */
   readonly copies: [string, string, string][];
   /** Makes the next copy fail with this error. */
@@ -75,6 +77,7 @@ export function installFakeWebViewBridge(): void {
     installations: new Map(),
     failNextInstall: null,
     loads: [],
+    backSteps: [],
     copies: [],
     failNextCopy: null,
     strayAnswers: [],
@@ -116,6 +119,7 @@ export function installFakeWebViewBridge(): void {
       fake.strayAnswers.length = 0;
       fake.failNextInstall = null;
       fake.loads.length = 0;
+      fake.backSteps.length = 0;
       fake.copies.length = 0;
       fake.failNextCopy = null;
       fake.downloadInstallations.clear();
@@ -149,6 +153,10 @@ export function installFakeWebViewBridge(): void {
     async loadUrl(tag: number, url: string): Promise<void> {
       if (!fake.mountedTags.has(tag)) throw notFound(tag);
       fake.loads.push([tag, url]);
+    },
+    async goBack(tag: number): Promise<void> {
+      if (!fake.mountedTags.has(tag)) throw notFound(tag);
+      fake.backSteps.push(tag);
     },
     async copyDocument(uri: string, name: string): Promise<string> {
       if (fake.failNextCopy !== null) {

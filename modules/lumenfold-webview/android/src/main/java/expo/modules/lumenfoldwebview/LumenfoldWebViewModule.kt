@@ -103,6 +103,10 @@ class LumenfoldWebViewModule : Module() {
       findWebView(tag).loadUrl(url)
     }.runOnQueue(Queues.MAIN)
 
+    AsyncFunction("goBack") { tag: Int ->
+      findWebView(tag).goBack()
+    }.runOnQueue(Queues.MAIN)
+
     // Off the main thread: Expo runs it on its background queue.
     AsyncFunction("copyDocument") { uri: String, name: String? ->
       val input = context().contentResolver.openInputStream(Uri.parse(uri))

@@ -252,3 +252,26 @@ describe('decideNavigation as a property', () => {
     await act(async () => {});
   });
 });
+
+describe('phone, mail, SMS and map links', () => {
+  const LINKS = [
+    'tel:+15551234567',
+    'mailto:shop@example.com?subject=Order',
+    'sms:+15551234567',
+    'geo:0,0?q=Main+St',
+  ];
+  it.each(LINKS)(
+    '%s is handed over when LUMENFOLD_EXTRA_HANDOFF_PREFIXES names its scheme',
+    (url) => {
+      const { decide, launches } = policyOfBuild('tel:,mailto:,sms:,geo:');
+      expect(decide({ url, isMainFrame: true })).toBe('prevent');
+      expect(launches).toEqual([url]);
+    },
+  );
+
+  it.each(LINKS)('%s loads in place when no prefix names it', (url) => {
+    const { decide, launches } = policyOfBuild('');
+    expect(decide({ url, isMainFrame: true })).toBe('navigate');
+    expect(launches).toEqual([]);
+  });
+});

@@ -50,7 +50,14 @@ export class Engine {
   private readonly startLoads = new Set<string>();
   private readonly carriedOut = new Set<string>();
 
-  constructor(private readonly app: EngineApp) {}
+  /**
+   * `userAgentSuffix`, when given, is appended to Chromium's own user agent after a space,
+   * as react-native-webview's `applicationNameForUserAgent` does on Android.
+   */
+  constructor(
+    private readonly app: EngineApp,
+    private readonly userAgentSuffix?: string,
+  ) {}
 
   async start(): Promise<void> {
     this.browser = await chromium.launch({
@@ -67,7 +74,13 @@ export class Engine {
         '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
       ],
     });
-    this.context = await this.browser.newContext();
+    let userAgent: string | undefined;
+    if (this.userAgentSuffix !== undefined) {
+      const probe = await this.browser.newPage();
+      userAgent = `${await probe.evaluate(() => navigator.userAgent)} ${this.userAgentSuffix}`;
+      await probe.close();
+    }
+    this.context = await this.browser.newContext({ userAgent });
     await this.context.route('**/*', (route) => this.onRequest(route));
     // New windows never show: the app's web view loads them in place.
     this.context.on('page', (page) => {

@@ -18,6 +18,12 @@ export async function startFixtureServer(): Promise<{
 }> {
   const server = http.createServer(async (request, response) => {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname === '/agent') {
+      const agent = JSON.stringify(request.headers['user-agent'] ?? '');
+      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      response.end(`<script>window.header = ${agent.replace(/</g, '\\u003c')}</script>`);
+      return;
+    }
     const target = REDIRECTS[url.pathname];
     if (target !== undefined) {
       response.writeHead(302, { Location: target }).end();

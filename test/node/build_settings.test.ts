@@ -224,6 +224,7 @@ describe('build settings', () => {
     ['three chat forms', 'https://wa.me/,whatsapp://send,https://chat.whatsapp.com/'],
     ['twenty entries', Array.from({ length: 20 }, (_, i) => `app${i}:`).join(',')],
     ['a scheme with a path', 'tg://resolve?domain='],
+    ['phone, mail, SMS and map links', 'tel:,mailto:,sms:,geo:'],
   ])('takes extra hand-off prefixes: %s', (_, value) => {
     expect(parseBuildSettings({ ...VALID, extraHandoffPrefixes: value }).ok).toBe(true);
   });

@@ -10,6 +10,8 @@ import {
   handoffPrefixesOf,
 } from '../../src/orvandi/orvandi_web_view';
 import { offsiteLinksPolicy } from '../../src/orvandi/offsite_links';
+import { ONLINE, offlineAfter } from '../../src/services/offline_screen';
+import type { OfflineEvent } from '../../src/services/offline_screen';
 import type { NavigationPolicy } from '../../src/services/web_view_kit_types';
 import { _PluginRegistrant } from '../../src/plugin_registrant';
 import { Engine } from './engine_adapter';
@@ -270,6 +272,41 @@ describe('LUMENFOLD_OFFSITE_LINKS=browser', () => {
     );
     expect(browser).toEqual([]);
     expect(page.url()).toBe(`${server.origin}/`);
+  });
+});
+
+describe('LUMENFOLD_OFFLINE_SCREEN', () => {
+  afterEach(() => {
+    server.flakyDown.value = false;
+  });
+
+  it('Retry loads the address that failed, and the screen goes once it loads', async () => {
+    const page = await engine.open(`${server.origin}/`);
+    const failed: string[] = [];
+    page.on('requestfailed', (request) => {
+      if (request.isNavigationRequest() && request.frame() === page.mainFrame()) {
+        failed.push(request.url());
+      }
+    });
+    server.flakyDown.value = true;
+    await page.locator('#flaky').click({ noWaitAfter: true });
+    await until(() => failed.length > 0, 'the failed load');
+    await until(() => page.url().startsWith('chrome-error:'), "the engine's error page");
+    // What Android sends for it: load-end, then the error with the failing address, then
+    // the error page's load start.
+    let state = [{ kind: 'end' }, { kind: 'error', url: failed[0]! }, { kind: 'start' }].reduce<
+      typeof ONLINE
+    >((s, e) => offlineAfter(s, e as OfflineEvent), ONLINE);
+    expect(state.failedUrl).toBe(`${server.origin}/flaky`);
+    server.flakyDown.value = false;
+    state = offlineAfter(state, { kind: 'retry' });
+    await engine.load(state.failedUrl!);
+    expect(await page.locator('#back').textContent()).toBe('back');
+    state = [{ kind: 'start' }, { kind: 'end' }].reduce<typeof ONLINE>(
+      (s, e) => offlineAfter(s, e as OfflineEvent),
+      state,
+    );
+    expect(state).toEqual(ONLINE);
   });
 });
 

@@ -115,6 +115,12 @@ export class Engine {
     return this.page;
   }
 
+  /** Loads `url` in the current page without the policy, as the module's loadUrl does. */
+  async load(url: string): Promise<void> {
+    this.startLoads.add(url);
+    await this.page.goto(url);
+  }
+
   private async onRequest(route: Route): Promise<void> {
     const request = route.request();
     if (!request.isNavigationRequest()) {
@@ -159,7 +165,12 @@ export class Engine {
       });
       return;
     }
-    const response = await route.fetch({ maxRedirects: 0 });
+    // A connection the server drops fails the load in the engine, as a lost network does.
+    const response = await route.fetch({ maxRedirects: 0 }).catch(() => null);
+    if (response === null) {
+      await route.abort('connectionreset');
+      return;
+    }
     const location = response.headers()['location'];
     if (
       navigation !== undefined &&

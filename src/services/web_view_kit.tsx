@@ -62,21 +62,6 @@ export function androidWebViewController(tag: number): AndroidWebViewController 
   };
 }
 
-/** A site owner's switch that is off: no hook, nothing handed to the web view. */
-const switchedOff = (): undefined => undefined;
-
-// Each switch is a build-time constant: when it is off, its module is never bundled.
-const useBackHistory: (tag: { current: number | null }) => BackHistory | undefined =
-  process.env.LUMENFOLD_BACK_NAVIGATES_HISTORY === 'true'
-    ? // eslint-disable-next-line @typescript-eslint/no-require-imports -- bundled only when the switch is on
-      (require('./back_history') as typeof import('./back_history')).useBackHistory
-    : switchedOff;
-const useOfflineScreen: (tag: { current: number | null }) => OfflineScreen | undefined =
-  process.env.LUMENFOLD_OFFLINE_SCREEN === 'true'
-    ? // eslint-disable-next-line @typescript-eslint/no-require-imports -- bundled only when the switch is on
-      (require('./offline_screen') as typeof import('./offline_screen')).useOfflineScreen
-    : switchedOff;
-
 /** Added to the system web view's own user agent; absent (the default agent) when empty. */
 const USER_AGENT_SUFFIX = process.env.LUMENFOLD_USER_AGENT_SUFFIX || undefined;
 
@@ -112,8 +97,20 @@ export function createReactNativeWebViewKit(WebView: typeof WebViewComponent): W
     // True while the main frame shows the system's page for a failed load.
     const failed = useRef(false);
 
-    const backHistory = useBackHistory(nativeTag);
-    const offline = useOfflineScreen(nativeTag);
+    // Site owners' switches are build-time constants, so each render calls the same hooks;
+    // a switch that is off folds away with its module.
+    const backHistory: BackHistory | undefined =
+      process.env.LUMENFOLD_BACK_NAVIGATES_HISTORY === 'true'
+        ? // eslint-disable-next-line @typescript-eslint/no-require-imports -- bundled only when on
+          (require('./back_history') as typeof import('./back_history')).useBackHistory(nativeTag)
+        : undefined;
+    const offline: OfflineScreen | undefined =
+      process.env.LUMENFOLD_OFFLINE_SCREEN === 'true'
+        ? // eslint-disable-next-line @typescript-eslint/no-require-imports -- bundled only when on
+          (require('./offline_screen') as typeof import('./offline_screen')).useOfflineScreen(
+            nativeTag,
+          )
+        : undefined;
 
     // The latest build's policy and hook answer; the callbacks handed down stay the same.
     const latest = useRef({ navigationPolicy, onCreated });

@@ -34,6 +34,16 @@ const { MAX_BYTES, imageFactsProblem, pngFacts } = require('./png_facts');
  * @property {string} adaptiveIconBackground Adaptive icon's background, "#RRGGBB".
  * @property {string} splashImage Splash screen image, a PNG file; empty: the logo.
  * @property {string} splashBackground Splash screen background, "#RRGGBB".
+ * @property {string} backNavigatesHistory "true": back steps back in the web view's history
+ *   first; "false" (the default): back leaves the app.
+ * @property {string} offsiteLinks "browser": a main-frame link to another host opens in the
+ *   system browser; "app" (the default): it loads in the web view.
+ * @property {string} inappHosts With offsiteLinks "browser": comma-separated hosts (exact,
+ *   or "*.example.com" for its subdomains) that stay in the app; empty for none.
+ * @property {string} userAgentSuffix Appended to the system web view's user agent; empty
+ *   for none.
+ * @property {string} offlineScreen "true": a failed main-frame load shows the app's own
+ *   screen with a Retry button; "false" (the default): the system's error page.
  */
 
 /** The settings the app reads at run time, embedded in its config as `extra.lumenfold`. */
@@ -62,7 +72,13 @@ const SIGNING_VARIABLES = Object.freeze([
  * to show what the app costs with every feature on.
  * @type {Readonly<Record<string, string>>}
  */
-const SITE_OWNER_SWITCHES_ON = Object.freeze({});
+const SITE_OWNER_SWITCHES_ON = Object.freeze({
+  LUMENFOLD_BACK_NAVIGATES_HISTORY: 'true',
+  LUMENFOLD_OFFSITE_LINKS: 'browser',
+  LUMENFOLD_INAPP_HOSTS: 'pay.example.net,*.example.org',
+  LUMENFOLD_USER_AGENT_SUFFIX: 'ShopApp/1.2',
+  LUMENFOLD_OFFLINE_SCREEN: 'true',
+});
 
 /**
  * @typedef {{ ok: true, settings: BuildSettings } | { ok: false, errors: string[] }} SettingsResult
@@ -92,6 +108,11 @@ const SETTING_SOURCES = Object.freeze({
   adaptiveIconBackground: { env: 'LUMENFOLD_ADAPTIVE_ICON_BACKGROUND', fallback: APP_BACKGROUND },
   splashImage: { env: 'LUMENFOLD_SPLASH_IMAGE', fallback: '', empty: true },
   splashBackground: { env: 'LUMENFOLD_SPLASH_BACKGROUND', fallback: APP_BACKGROUND },
+  backNavigatesHistory: { env: 'LUMENFOLD_BACK_NAVIGATES_HISTORY', fallback: 'false' },
+  offsiteLinks: { env: 'LUMENFOLD_OFFSITE_LINKS', fallback: 'app' },
+  inappHosts: { env: 'LUMENFOLD_INAPP_HOSTS', fallback: '', empty: true },
+  userAgentSuffix: { env: 'LUMENFOLD_USER_AGENT_SUFFIX', fallback: '', empty: true },
+  offlineScreen: { env: 'LUMENFOLD_OFFLINE_SCREEN', fallback: 'false' },
 });
 
 const LABEL = '[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?';
@@ -260,6 +281,36 @@ function handoffListProblem(value, siteHomeAddress, appScheme) {
   return null;
 }
 
+const MAX_INAPP_HOSTS = 20;
+const MAX_USER_AGENT_SUFFIX = 64;
+// Visible ASCII and the space between words: what a User-Agent header may carry as it is.
+const USER_AGENT_TEXT = /^[\x21-\x7e](?:[\x20-\x7e]*[\x21-\x7e])?$/;
+
+/**
+ * Why the in-app host list is refused, or null: empty, or up to 20 different lower-case
+ * host names, each exact or "*." and a host for its subdomains, and only when off-site
+ * links go to the browser (otherwise every host stays in the app and the list does nothing).
+ * @param {string} value
+ * @param {Readonly<Record<string, unknown>>} raw
+ * @returns {string | null}
+ */
+function inappHostsProblem(value, raw) {
+  if (value === '') return null;
+  if (raw.offsiteLinks !== 'browser') return 'it applies only with LUMENFOLD_OFFSITE_LINKS=browser';
+  const hosts = value.split(',');
+  if (hosts.length > MAX_INAPP_HOSTS) return `it has ${hosts.length} entries`;
+  const seen = new Set();
+  for (const entry of hosts) {
+    const host = entry.startsWith('*.') ? entry.slice(2) : entry;
+    if (!LOWER_HOST_NAME.test(host) || !hostRoundTrips(host)) {
+      return `${JSON.stringify(entry)} is no lower-case host name`;
+    }
+    if (seen.has(entry)) return `${JSON.stringify(entry)} is listed twice`;
+    seen.add(entry);
+  }
+  return null;
+}
+
 /**
  * Which part of a site address breaks its rule, or null when it is a good one.
  * @param {string} value
@@ -396,6 +447,26 @@ const RULES = Object.freeze({
     text: 'empty (the logo), or a PNG file of at least 200 pixels each way, relative to the project',
   },
   splashBackground: { test: (v) => COLOUR.test(v), text: 'a colour written "#RRGGBB"' },
+  backNavigatesHistory: {
+    test: (v) => v === 'true' || v === 'false',
+    text: '"true" (back steps back in the web page\'s history first) or "false"',
+  },
+  offsiteLinks: {
+    test: (v) => v === 'browser' || v === 'app',
+    text: '"browser" (links to other hosts open in the system browser) or "app"',
+  },
+  inappHosts: {
+    test: (v, raw) => inappHostsProblem(v, raw) ?? true,
+    text: `empty, or with LUMENFOLD_OFFSITE_LINKS=browser up to ${MAX_INAPP_HOSTS} different comma-separated lower-case host names, each exact (pay.example.com) or "*." and a host for its subdomains (*.example.com)`,
+  },
+  userAgentSuffix: {
+    test: (v) => v === '' || (v.length <= MAX_USER_AGENT_SUFFIX && USER_AGENT_TEXT.test(v)),
+    text: `empty, or at most ${MAX_USER_AGENT_SUFFIX} visible ASCII characters (spaces only between them), such as ShopApp/1.2`,
+  },
+  offlineScreen: {
+    test: (v) => v === 'true' || v === 'false',
+    text: '"true" (a failed load shows the app\'s own screen with Retry) or "false"',
+  },
 });
 
 /**

@@ -19,15 +19,28 @@ export interface FullScreenChange {
   readonly showing: boolean;
 }
 
+/** A download a page started, waiting for the navigation policy's answer. */
+export interface DownloadRequest {
+  /** Answer it with {@link answerDownload} and this id. */
+  readonly id: number;
+  /** React tag of the web view whose page started it. */
+  readonly tag: number;
+  /** The download's address as the web view reported it. */
+  readonly url: string;
+}
+
 /** What the native module offers, exactly as its Kotlin side defines it. */
 export interface NativeLumenfoldWebView {
   installFileChooser(tag: number): Promise<void>;
   answerFileChooser(id: number, uris: string[]): Promise<boolean>;
   loadUrl(tag: number, url: string): Promise<void>;
+  goBack(tag: number): Promise<void>;
   copyDocument(uri: string, name: string): Promise<string>;
   readStoredBooleans(keys: string[]): Record<string, boolean>;
   watchFullScreen(tag: number): Promise<void>;
   exitFullScreen(tag: number): Promise<boolean>;
+  installDownloads(tag: number): Promise<void>;
+  answerDownload(id: number, save: boolean): Promise<boolean>;
   addListener(
     event: 'onFileChooserRequest',
     listener: (request: FileChooserRequest) => void,
@@ -37,6 +50,12 @@ export interface NativeLumenfoldWebView {
   addListener(
     event: 'onFullScreenChange',
     listener: (change: FullScreenChange) => void,
+  ): {
+    remove(): void;
+  };
+  addListener(
+    event: 'onDownloadRequest',
+    listener: (request: DownloadRequest) => void,
   ): {
     remove(): void;
   };
@@ -97,6 +116,11 @@ export function answerFileChooser(id: number, uris: readonly string[]): Promise<
 /** Loads `url` in the web view with React tag `tag`, as a GET with no extra headers. */
 export function loadUrl(tag: number, url: string): Promise<Result> {
   return call((native) => native.loadUrl(tag, url));
+}
+
+/** Steps the web view with React tag `tag` one page back in its history. */
+export function goBack(tag: number): Promise<Result> {
+  return call((native) => native.goBack(tag));
 }
 
 /**
@@ -201,5 +225,35 @@ export function addFullScreenListener(
   const native = nativeModule();
   if (native === null) return null;
   const subscription = native.addListener('onFullScreenChange', listener);
+  return () => subscription.remove();
+}
+
+/**
+ * Sends the downloads that the page of web view `tag` starts to the app, in place of the
+ * library's own listener, which saves every one unasked.
+ */
+export function installDownloads(tag: number): Promise<Result> {
+  return call((native) => native.installDownloads(tag));
+}
+
+/**
+ * Answers download `id`: `save` true saves it as the web view would (or tells the visitor
+ * it cannot be saved), false drops it. Fails for an id that is unknown or already answered.
+ */
+export function answerDownload(id: number, save: boolean): Promise<Result> {
+  return call((native) =>
+    native.answerDownload(id, save).then((known) => {
+      if (!known) throw new Error(`download ${id} unknown or answered`);
+    }),
+  );
+}
+
+/** Calls `listener` for each download a page starts; null when the module is not in this build. */
+export function addDownloadListener(
+  listener: (request: DownloadRequest) => void,
+): (() => void) | null {
+  const native = nativeModule();
+  if (native === null) return null;
+  const subscription = native.addListener('onDownloadRequest', listener);
   return () => subscription.remove();
 }

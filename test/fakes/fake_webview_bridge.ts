@@ -2,9 +2,19 @@
  * A fake of the LumenfoldWebView native module that keeps the contract its README states:
  * installation per mounted web view, one event per request, each request answered once.
  */
-import type { FileChooserRequest, FullScreenChange } from '../../modules/lumenfold-webview';
+import type {
+  DownloadRequest,
+  FileChooserRequest,
+  FullScreenChange,
+} from '../../modules/lumenfold-webview';
 
 type Answer = string[] | null;
+
+/**
+ * What became of a download: saved by DownloadManager, refused with the toast (a blob: or
+ * data: address, PageDownloads.kt planDownload), or dropped on the policy's prevent.
+ */
+export type DownloadOutcome = 'saved' | 'cannot save' | 'dropped';
 
 /** Where the module keeps copies of picked documents on a device. */
 export const PICKS = '/data/user/0/com.lumenfold.app/cache/lumenfold-picks';
@@ -24,6 +34,8 @@ export interface FakeWebViewBridge {
   failNextInstall: Error | null;
   /** URLs loaded into web views through the module, as [tag, url]. */
   readonly loads: [number, string][];
+  /** Tags of the web views asked to step back in their history, in order. */
+  readonly backSteps: number[];
   /** Documents copied into the cache, as [content URI, name, path]. */
   readonly copies: [string, string, string][];
   /** Makes the next copy fail with this error. */
@@ -69,6 +81,16 @@ export interface FakeWebViewBridge {
    * renderer crash): RNCWebView.destroy() hides its full-screen view, and its tag is gone.
    */
   dropWebView(tag: number): void;
+  /** Tags of web views whose downloads go to JavaScript, with the number of installations. */
+  readonly downloadInstallations: Map<number, number>;
+  /**
+   * A page starts a download. For a web view without an installation the library's own
+   * listener saves it unasked (recorded as "library").
+   */
+  startDownload(
+    tag: number,
+    url: string,
+  ): { id: number; outcome: Promise<DownloadOutcome> } | 'library';
   /** The activity goes away: every waiting request gets null. */
   destroyActivity(): void;
   reset(): void;
@@ -92,12 +114,16 @@ export function installFakeWebViewBridge(): void {
     return true;
   };
   const pending = new Map<number, (answer: Answer) => void>();
+  const downloadListeners = new Set<(request: DownloadRequest) => void>();
+  const downloads = new Map<number, { url: string; settle: (outcome: DownloadOutcome) => void }>();
   let lastId = 0;
+  let lastDownloadId = 0;
   const fake: FakeWebViewBridge = {
     mountedTags: new Set(),
     installations: new Map(),
     failNextInstall: null,
     loads: [],
+    backSteps: [],
     copies: [],
     failNextCopy: null,
     strayAnswers: [],
@@ -142,9 +168,20 @@ export function installFakeWebViewBridge(): void {
       for (const listener of listeners) listener(event);
       return { id, result };
     },
+    downloadInstallations: new Map(),
+    startDownload(tag, url) {
+      if (!fake.downloadInstallations.has(tag)) return 'library';
+      lastDownloadId += 1;
+      const id = lastDownloadId;
+      const outcome = new Promise<DownloadOutcome>((settle) => downloads.set(id, { url, settle }));
+      // Like Expo's emitter: with no listener the event goes nowhere, without an error.
+      for (const listener of downloadListeners) listener({ id, tag, url });
+      return { id, outcome };
+    },
     destroyActivity() {
       for (const resolve of pending.values()) resolve(null);
       pending.clear();
+      downloads.clear();
     },
     reset() {
       fake.mountedTags.clear();
@@ -152,6 +189,7 @@ export function installFakeWebViewBridge(): void {
       fake.strayAnswers.length = 0;
       fake.failNextInstall = null;
       fake.loads.length = 0;
+      fake.backSteps.length = 0;
       fake.copies.length = 0;
       fake.failNextCopy = null;
       fake.preferences.clear();
@@ -162,6 +200,7 @@ export function installFakeWebViewBridge(): void {
       fake.pageEvents.length = 0;
       fake.exits.length = 0;
       fake.failNextExit = null;
+      fake.downloadInstallations.clear();
       fake.destroyActivity();
     },
   };
@@ -192,6 +231,10 @@ export function installFakeWebViewBridge(): void {
     async loadUrl(tag: number, url: string): Promise<void> {
       if (!fake.mountedTags.has(tag)) throw notFound(tag);
       fake.loads.push([tag, url]);
+    },
+    async goBack(tag: number): Promise<void> {
+      if (!fake.mountedTags.has(tag)) throw notFound(tag);
+      fake.backSteps.push(tag);
     },
     async copyDocument(uri: string, name: string): Promise<string> {
       if (fake.failNextCopy !== null) {
@@ -238,13 +281,29 @@ export function installFakeWebViewBridge(): void {
       }
       return hide(tag);
     },
+    async installDownloads(tag: number): Promise<void> {
+      if (!fake.mountedTags.has(tag)) throw notFound(tag);
+      fake.downloadInstallations.set(tag, (fake.downloadInstallations.get(tag) ?? 0) + 1);
+    },
+    async answerDownload(id: number, save: boolean): Promise<boolean> {
+      const download = downloads.get(id);
+      if (download === undefined) return false;
+      downloads.delete(id);
+      if (!save) download.settle('dropped');
+      else download.settle(/^https?:/i.test(download.url) ? 'saved' : 'cannot save');
+      return true;
+    },
     addListener(
-      event: 'onFileChooserRequest' | 'onFullScreenChange',
-      listener: ((request: FileChooserRequest) => void) | ((change: FullScreenChange) => void),
+      event: 'onFileChooserRequest' | 'onFullScreenChange' | 'onDownloadRequest',
+      listener: (request: never) => void,
     ) {
-      const set = (event === 'onFullScreenChange' ? fullScreenListeners : listeners) as Set<
-        typeof listener
-      >;
+      const set = (
+        event === 'onFullScreenChange'
+          ? fullScreenListeners
+          : event === 'onDownloadRequest'
+            ? downloadListeners
+            : listeners
+      ) as Set<typeof listener>;
       set.add(listener);
       return { remove: () => set.delete(listener) };
     },

@@ -31,6 +31,11 @@ const DEFAULTS = {
   adaptiveIconBackground: '#000000',
   splashImage: '',
   splashBackground: '#000000',
+  backNavigatesHistory: 'false',
+  offsiteLinks: 'app',
+  inappHosts: '',
+  userAgentSuffix: '',
+  offlineScreen: 'false',
 };
 
 const VALID = {
@@ -241,6 +246,22 @@ describe('build settings', () => {
     ['extraHandoffPrefixes', 'https://wa.me/,'],
     ['extraHandoffPrefixes', 'https://wa.me/,https://wa.me/'],
     ['extraHandoffPrefixes', Array.from({ length: 21 }, (_, i) => `tel${i}:`).join(',')],
+    ['backNavigatesHistory', 'yes'],
+    ['backNavigatesHistory', 'TRUE'],
+    ['backNavigatesHistory', ''],
+    ['offsiteLinks', 'external'],
+    ['offsiteLinks', 'Browser'],
+    ['offsiteLinks', ''],
+    ['offlineScreen', '1'],
+    ['offlineScreen', ''],
+    ['userAgentSuffix', 'Shop App/1.2\n'],
+    ['userAgentSuffix', ' ShopApp/1.2'],
+    ['userAgentSuffix', 'ShopApp/1.2 '],
+    ['userAgentSuffix', 'Läden/1.0'],
+    ['userAgentSuffix', 'Shop\tApp'],
+    ['userAgentSuffix', 'x'.repeat(65)],
+    // With the default LUMENFOLD_OFFSITE_LINKS=app the list would do nothing.
+    ['inappHosts', 'pay.example.com'],
   ])('refuses %s = %j, naming the setting, its variable, the value and the rule', (name, value) => {
     const result = parseBuildSettings({ ...VALID, [name]: value });
     expect(result.ok).toBe(false);
@@ -472,8 +493,59 @@ describe('build settings', () => {
     ['three chat forms', 'https://wa.me/,whatsapp://send,https://chat.whatsapp.com/'],
     ['twenty entries', Array.from({ length: 20 }, (_, i) => `app${i}:`).join(',')],
     ['a scheme with a path', 'tg://resolve?domain='],
+    ['phone, mail, SMS and map links', 'tel:,mailto:,sms:,geo:'],
   ])('takes extra hand-off prefixes: %s', (_, value) => {
     expect(parseBuildSettings({ ...VALID, extraHandoffPrefixes: value }).ok).toBe(true);
+  });
+
+  it.each([
+    ['an exact host and subdomains', 'pay.example.com,*.example.net'],
+    ['twenty hosts', Array.from({ length: 20 }, (_, i) => `h${i}.example.com`).join(',')],
+  ])('takes in-app hosts with off-site links in the browser: %s', (_, value) => {
+    const result = parseBuildSettings({ ...VALID, offsiteLinks: 'browser', inappHosts: value });
+    expect(result.ok).toBe(true);
+  });
+
+  it.each([
+    'PAY.example.com',
+    '*example.com',
+    '*.',
+    '**.example.com',
+    'pay.example.com/',
+    'https://pay.example.com',
+    'pay.example.com,',
+    'pay.example.com,pay.example.com',
+    '10.0.0.1',
+    Array.from({ length: 21 }, (_, i) => `h${i}.example.com`).join(','),
+  ])('refuses in-app hosts %j, with the rule', (value) => {
+    const result = parseBuildSettings({ ...VALID, offsiteLinks: 'browser', inappHosts: value });
+    expect(result).toEqual({
+      ok: false,
+      errors: [expect.stringMatching(/^inappHosts \(LUMENFOLD_INAPP_HOSTS\) is .*it must be /)],
+    });
+  });
+
+  it.each(['ShopApp/1.2', 'Shop App/1.2 (Android)', 'x'.repeat(64), '!~'])(
+    'takes the user-agent suffix %j',
+    (value) => {
+      expect(parseBuildSettings({ ...VALID, userAgentSuffix: value }).ok).toBe(true);
+    },
+  );
+
+  it("takes every site owner's switch on at once, each a value other than its default", () => {
+    const result = settingsFromEnv(shippedEnv(SITE_OWNER_SWITCHES_ON));
+    expect(result.ok).toBe(true);
+    if (!result.ok) return;
+    const byVariable = new Map(
+      Object.entries(DEFAULTS).map(([name, value]) => [
+        `LUMENFOLD_${name.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`,
+        value,
+      ]),
+    );
+    for (const [variable, value] of Object.entries(SITE_OWNER_SWITCHES_ON)) {
+      expect(byVariable.has(variable)).toBe(true);
+      expect(byVariable.get(variable)).not.toBe(value);
+    }
   });
 
   it('makes the Expo config fail to load on a wrong value', () => {

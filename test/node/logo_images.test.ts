@@ -27,6 +27,11 @@ const BASE = {
   adaptiveIconBackground: '#000000',
   splashImage: '',
   splashBackground: '#000000',
+  backNavigatesHistory: 'false',
+  offsiteLinks: 'app',
+  inappHosts: '',
+  userAgentSuffix: '',
+  offlineScreen: 'false',
 } satisfies BuildSettings;
 
 let root: string;

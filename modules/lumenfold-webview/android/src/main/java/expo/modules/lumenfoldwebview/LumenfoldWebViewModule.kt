@@ -1,13 +1,20 @@
 package expo.modules.lumenfoldwebview
 
+import android.app.DownloadManager
 import android.content.Context
 import android.net.Uri
+import android.os.Environment
 import android.os.Handler
 import android.os.Looper
 import android.util.Log
 import android.view.inputmethod.InputMethodManager
+import android.webkit.CookieManager
+import android.webkit.DownloadListener
+import android.webkit.URLUtil
 import android.webkit.WebChromeClient.FileChooserParams
+import android.widget.Toast
 import com.reactnativecommunity.webview.RNCWebView
+import com.reactnativecommunity.webview.RNCWebViewModule
 import com.reactnativecommunity.webview.RNCWebViewWrapper
 import java.io.File
 import expo.modules.kotlin.Promise
@@ -18,6 +25,9 @@ import expo.modules.kotlin.modules.ModuleDefinition
 
 private const val FILE_CHOOSER_EVENT = "onFileChooserRequest"
 private const val FULL_SCREEN_EVENT = "onFullScreenChange"
+private const val DOWNLOAD_EVENT = "onDownloadRequest"
+// react-native-webview's own default toast while DownloadManager takes a file over.
+private const val DOWNLOADING_MESSAGE = "Downloading"
 private const val TAG = "LumenfoldWebView"
 private const val PICKS_FOLDER = "lumenfold-picks"
 private const val CLEANUP_DELAY_MS = 5_000L
@@ -48,6 +58,7 @@ internal class NoEventEmitterException :
  */
 class LumenfoldWebViewModule : Module() {
   private val requests = FileChooserRequests()
+  private val downloads = PendingDownloads<Pair<RNCWebView, PageDownload>>()
   private val copies by lazy { PickedCopies(File(context().cacheDir, PICKS_FOLDER)) }
   private val fullScreen = FullScreenViews(
     object : FullScreenViews.MainThread {
@@ -65,7 +76,7 @@ class LumenfoldWebViewModule : Module() {
     Name("LumenfoldWebView")
 
     // One Events call: a second one would replace the first's names.
-    Events(FILE_CHOOSER_EVENT, FULL_SCREEN_EVENT)
+    Events(FILE_CHOOSER_EVENT, FULL_SCREEN_EVENT, DOWNLOAD_EVENT)
 
     AsyncFunction("installFileChooser") { tag: Int ->
       val webView = findWebView(tag)
@@ -95,6 +106,24 @@ class LumenfoldWebViewModule : Module() {
       requests.answer(id, uris)
     }.runOnQueue(Queues.MAIN)
 
+    // Downloads: put to the navigation policy in JavaScript first, then saved or dropped.
+    AsyncFunction("installDownloads") { tag: Int ->
+      val webView = findWebView(tag)
+      webView.setDownloadListener(DownloadListener { url, userAgent, contentDisposition, mimeType, _ ->
+        val download = PageDownload(url, userAgent, contentDisposition, mimeType)
+        downloads.open(webView to download) { id -> sendDownload(id, tag, url) }?.let { error ->
+          Log.w(TAG, "A download could not reach the navigation policy; saved as the web view would.", error)
+          save(webView, download)
+        }
+      })
+    }.runOnQueue(Queues.MAIN)
+
+    AsyncFunction("answerDownload") { id: Int, save: Boolean ->
+      val (webView, download) = downloads.take(id) ?: return@AsyncFunction false
+      if (save) save(webView, download)
+      true
+    }.runOnQueue(Queues.MAIN)
+
     AsyncFunction("clearFocus") { tag: Int ->
       val webView = findWebView(tag)
       webView.clearFocus()
@@ -104,6 +133,10 @@ class LumenfoldWebViewModule : Module() {
 
     AsyncFunction("loadUrl") { tag: Int, url: String ->
       findWebView(tag).loadUrl(url)
+    }.runOnQueue(Queues.MAIN)
+
+    AsyncFunction("goBack") { tag: Int ->
+      findWebView(tag).goBack()
     }.runOnQueue(Queues.MAIN)
 
     // Off the main thread: Expo runs it on its background queue.
@@ -128,12 +161,18 @@ class LumenfoldWebViewModule : Module() {
 
     // The WebViews die with the activity; their pending choosers are closed as nothing chosen.
     OnActivityDestroys {
-      onMain { requests.answerAll() }
+      onMain {
+        requests.answerAll()
+        downloads.clear()
+      }
       fullScreen.forgetAll()
     }
 
     OnDestroy {
-      onMain { requests.answerAll() }
+      onMain {
+        requests.answerAll()
+        downloads.clear()
+      }
       fullScreen.forgetAll()
     }
   }
@@ -171,6 +210,54 @@ class LumenfoldWebViewModule : Module() {
   private fun sendFullScreen(tag: Int, showing: Boolean) {
     val emitter = appContext.eventEmitter(this) ?: throw NoEventEmitterException()
     emitter.emit(FULL_SCREEN_EVENT, mapOf("tag" to tag, "showing" to showing))
+  }
+
+  private fun sendDownload(id: Int, tag: Int, url: String) {
+    val emitter = appContext.eventEmitter(this) ?: throw NoEventEmitterException()
+    emitter.emit(DOWNLOAD_EVENT, mapOf("id" to id, "tag" to tag, "url" to url))
+  }
+
+  /**
+   * Saves as react-native-webview's own listener does: DownloadManager into the public
+   * Downloads folder, with a notification, the page's cookies and its user agent, after
+   * the library's storage permission request up to Android 9.
+   */
+  private fun save(webView: RNCWebView, download: PageDownload) {
+    val context = webView.context
+    val storageMounted = Environment.getExternalStorageState() == Environment.MEDIA_MOUNTED
+    val guessedName = URLUtil.guessFileName(download.url, download.contentDisposition, download.mimeType)
+    val plan = planDownload(download.url, guessedName, storageMounted)
+    if (plan is DownloadPlan.CannotSave) {
+      Log.w(TAG, plan.logLine)
+      Toast.makeText(context, plan.message, Toast.LENGTH_LONG).show()
+      return
+    }
+    plan as DownloadPlan.Save
+    val library = webView.reactApplicationContext.getNativeModule(RNCWebViewModule::class.java)
+    val request = try {
+      DownloadManager.Request(Uri.parse(download.url))
+    } catch (error: IllegalArgumentException) {
+      null
+    }
+    if (library == null || request == null) {
+      Log.w(TAG, "DownloadManager cannot take this download; the visitor was told.")
+      Toast.makeText(context, CANNOT_SAVE_MESSAGE, Toast.LENGTH_LONG).show()
+      return
+    }
+    plan.cookieOrigin?.let { origin ->
+      CookieManager.getInstance().getCookie(origin)?.let { request.addRequestHeader("Cookie", it) }
+    }
+    download.userAgent?.let { request.addRequestHeader("User-Agent", it) }
+    request.setTitle(plan.fileName)
+    request.setDescription("$DOWNLOADING_MESSAGE ${plan.fileName}")
+    @Suppress("DEPRECATION")
+    request.allowScanningByMediaScanner()
+    request.setNotificationVisibility(DownloadManager.Request.VISIBILITY_VISIBLE_NOTIFY_COMPLETED)
+    request.setDestinationInExternalPublicDir(Environment.DIRECTORY_DOWNLOADS, plan.fileName)
+    library.setDownloadRequest(request)
+    if (library.grantFileDownloaderPermissions(DOWNLOADING_MESSAGE, CANNOT_SAVE_MESSAGE)) {
+      library.downloadFile(DOWNLOADING_MESSAGE)
+    }
   }
 
   private fun onMain(block: () -> Unit) {

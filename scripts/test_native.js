@@ -436,10 +436,12 @@ function main() {
       [androidAll, junit, jar(`kotlin-stdlib-${KOTLIN}`)].join(':'),
       '-d',
       tests,
-      // The module's plain classes: no Expo or React Native types in them.
-      ...['FileChooserRequests.kt', 'PickedCopies.kt'].map((file) =>
-        path.join(OUR_MODULE, 'android/src/main/java/expo/modules/lumenfoldwebview', file),
-      ),
+      // The module's plain classes: every file of the package but the module itself, which
+      // alone holds Expo and React Native types.
+      ...filesUnder(
+        path.join(OUR_MODULE, 'android/src/main/java/expo/modules/lumenfoldwebview'),
+        '.kt',
+      ).filter((file) => path.basename(file) !== 'LumenfoldWebViewModule.kt'),
       path.join(OUR_MODULE, 'jvm-test'),
     ],
     'jvm tests',

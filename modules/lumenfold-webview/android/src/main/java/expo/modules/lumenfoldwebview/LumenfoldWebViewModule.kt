@@ -1,101 +1,119 @@
 package expo.modules.lumenfoldwebview
 
+import android.app.Activity
 import android.content.Context
+import android.content.Intent
 import android.net.Uri
 import android.os.Handler
 import android.os.Looper
+import android.provider.OpenableColumns
 import android.util.Log
-import android.view.inputmethod.InputMethodManager
-import android.webkit.WebChromeClient.FileChooserParams
+import android.view.View
+import android.webkit.MimeTypeMap
 import com.reactnativecommunity.webview.RNCWebView
 import com.reactnativecommunity.webview.RNCWebViewWrapper
-import java.io.File
+import expo.modules.kotlin.Promise
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
+import expo.modules.kotlin.records.Field
+import expo.modules.kotlin.records.Record
+import java.io.File
+import java.io.InputStream
+import java.util.concurrent.Executor
+import java.util.concurrent.Executors
+import java.util.concurrent.ThreadFactory
 
 private const val FILE_CHOOSER_EVENT = "onFileChooserRequest"
 private const val TAG = "LumenfoldWebView"
 private const val PICKS_FOLDER = "lumenfold-picks"
 private const val CLEANUP_DELAY_MS = 5_000L
-
-/** No mounted web view has this React tag. */
-internal class WebViewNotFoundException(tag: Int) :
-  CodedException("ERR_WEBVIEW_NOT_FOUND", "No web view with React tag $tag is mounted.", null)
+private const val OPEN_DOCUMENT_CODE = 0x4c57
 
 /** The app's context is gone, so nothing can be read or written. */
 internal class NoContextException :
   CodedException("ERR_NO_CONTEXT", "The app's context is not available.", null)
 
-/** A picked document could not be opened for reading. */
-internal class DocumentUnreadableException(uri: String) :
-  CodedException("ERR_DOCUMENT_UNREADABLE", "Cannot read the picked document ${uri.take(200)}.", null)
+/** The options of `pickDocuments`; JavaScript may leave out either. */
+internal class PickOptionsRecord : Record {
+  @Field val types: List<String> = listOf("*/*")
 
-/** Expo gave the module no event emitter, so a request cannot reach JavaScript. */
-internal class NoEventEmitterException :
-  CodedException("ERR_NO_EVENT_EMITTER", "The module has no event emitter.", null)
+  @Field val multiple: Boolean = false
+}
 
 /**
- * Lets JavaScript answer a web view's file-chooser requests and take keyboard focus from
- * a web view. The contract is in this module's README.
+ * Lets JavaScript answer a web view's file-chooser requests with documents it picks. The
+ * contract is in this module's README; the logic is in plain classes, wired here.
  */
 class LumenfoldWebViewModule : Module() {
-  private val requests = FileChooserRequests()
-  private val copies by lazy { PickedCopies(File(context().cacheDir, PICKS_FOLDER)) }
+  private val main = LooperMainThread()
+  private val bridge = FileChooserBridge(
+    main,
+    { tag -> (appContext.findView<View>(tag) as? RNCWebViewWrapper)?.webView?.let(::ReactWebView) },
+    { body ->
+      val emitter = appContext.eventEmitter(this) ?: error("The module has no event emitter.")
+      emitter.emit(FILE_CHOOSER_EVENT, body)
+    },
+    { message, error -> Log.w(TAG, message, error) },
+  )
+  private val copies by lazy { PickedCopies.at(File(context().cacheDir, PICKS_FOLDER)) }
+  private val picks by lazy { DocumentPicks(main, io, ::launchPicker, ResolverSource(context()), copies) }
+  private val cleanup = CopiesCleanup(main, io, CLEANUP_DELAY_MS, ::deleteEarlierCopies)
 
   override fun definition() = ModuleDefinition {
     Name("LumenfoldWebView")
 
     Events(FILE_CHOOSER_EVENT)
+    OnStartObserving(FILE_CHOOSER_EVENT) { bridge.startObserving() }
+    OnStopObserving(FILE_CHOOSER_EVENT) { bridge.stopObserving() }
 
-    AsyncFunction("installFileChooser") { tag: Int ->
-      val webView = findWebView(tag)
-      webView.fileChooserDelegate = RNCWebView.FileChooserDelegate { callback, params ->
-        requests.open(callback) { id -> send(id, tag, params) }?.let { error ->
-          Log.w(TAG, "A file-chooser request could not reach JavaScript; answered as nothing chosen.", error)
-        }
-        true
+    AsyncFunction("installFileChooser") { tag: Int, promise: Promise ->
+      bridge.install(tag, PromiseReply(promise))
+    }.runOnQueue(Queues.MAIN)
+
+    AsyncFunction("answerFileChooser") { id: Int, uris: List<String>, promise: Promise ->
+      bridge.answer(id, uris, PromiseReply(promise))
+    }.runOnQueue(Queues.MAIN)
+
+    AsyncFunction("loadUrl") { tag: Int, url: String, promise: Promise ->
+      bridge.loadUrl(tag, url, PromiseReply(promise))
+    }.runOnQueue(Queues.MAIN)
+
+    // The copies run on the module's own I/O threads, so Expo's shared queue only hands over.
+    AsyncFunction("pickDocuments") { options: PickOptionsRecord, promise: Promise ->
+      picks.pick(PickOptions(options.types, options.multiple), PromiseReply(promise))
+    }.runOnQueue(Queues.MAIN)
+
+    OnActivityResult { _, (requestCode, resultCode, data) ->
+      if (requestCode == OPEN_DOCUMENT_CODE) {
+        picks.onResult(if (resultCode == Activity.RESULT_OK) pickedUris(data) else null)
       }
-    }.runOnQueue(Queues.MAIN)
-
-    AsyncFunction("answerFileChooser") { id: Int, uris: List<String> ->
-      requests.answer(id, uris)
-    }.runOnQueue(Queues.MAIN)
-
-    AsyncFunction("clearFocus") { tag: Int ->
-      val webView = findWebView(tag)
-      webView.clearFocus()
-      val keyboard = webView.context.getSystemService(Context.INPUT_METHOD_SERVICE) as? InputMethodManager
-      keyboard?.hideSoftInputFromWindow(webView.windowToken, 0)
-    }.runOnQueue(Queues.MAIN)
-
-    AsyncFunction("loadUrl") { tag: Int, url: String ->
-      findWebView(tag).loadUrl(url)
-    }.runOnQueue(Queues.MAIN)
-
-    // Off the main thread: Expo runs it on its background queue.
-    AsyncFunction("copyDocument") { uri: String, name: String? ->
-      val input = context().contentResolver.openInputStream(Uri.parse(uri))
-        ?: throw DocumentUnreadableException(uri)
-      copies.copy(input, name).absolutePath
     }
 
-    // Copies from earlier runs go once start-up is over, on a thread of their own.
-    OnCreate {
-      Handler(Looper.getMainLooper()).postDelayed({
-        Thread({ deleteEarlierCopies() }, "lumenfold-picks-cleanup").start()
-      }, CLEANUP_DELAY_MS)
-    }
+    OnCreate { cleanup.schedule() }
 
     // The WebViews die with the activity; their pending choosers are closed as nothing chosen.
     OnActivityDestroys {
-      onMain { requests.answerAll() }
+      bridge.onActivityDestroyed()
+      picks.onActivityDestroyed()
     }
 
     OnDestroy {
-      onMain { requests.answerAll() }
+      cleanup.cancel()
+      bridge.onModuleDestroyed()
     }
+  }
+
+  private fun launchPicker(types: List<String>, multiple: Boolean) {
+    val activity = appContext.currentActivity ?: error("There is no current activity.")
+    val intent = Intent(Intent.ACTION_OPEN_DOCUMENT).apply {
+      addCategory(Intent.CATEGORY_OPENABLE)
+      putExtra(Intent.EXTRA_ALLOW_MULTIPLE, multiple)
+      type = types.singleOrNull() ?: "*/*"
+      if (types.size > 1) putExtra(Intent.EXTRA_MIME_TYPES, types.toTypedArray())
+    }
+    activity.startActivityForResult(intent, OPEN_DOCUMENT_CODE)
   }
 
   private fun deleteEarlierCopies() {
@@ -110,32 +128,72 @@ class LumenfoldWebViewModule : Module() {
 
   private fun context(): Context = appContext.reactContext ?: throw NoContextException()
 
-  private fun findWebView(tag: Int): RNCWebView =
-    appContext.findView<RNCWebViewWrapper>(tag)?.webView ?: throw WebViewNotFoundException(tag)
-
-  private fun send(id: Int, tag: Int, params: FileChooserParams) {
-    val emitter = appContext.eventEmitter(this) ?: throw NoEventEmitterException()
-    emitter.emit(
-      FILE_CHOOSER_EVENT,
-      mapOf(
-        "id" to id,
-        "tag" to tag,
-        "mode" to modeName(params.mode),
-        "acceptTypes" to params.acceptTypes.toList(),
-        "captureEnabled" to params.isCaptureEnabled,
-        "filenameHint" to params.filenameHint,
-      ),
+  private companion object {
+    /** The module's own I/O threads, shared by every module instance of the process. */
+    val io: Executor = Executors.newCachedThreadPool(
+      ThreadFactory { task -> Thread(task, "lumenfold-io").apply { isDaemon = true } },
     )
-  }
-
-  private fun onMain(block: () -> Unit) {
-    if (Looper.myLooper() == Looper.getMainLooper()) block() else Handler(Looper.getMainLooper()).post(block)
   }
 }
 
-/** The request's mode as the TypeScript facade names it. */
-internal fun modeName(mode: Int): String = when (mode) {
-  FileChooserParams.MODE_OPEN_MULTIPLE -> "openMultiple"
-  FileChooserParams.MODE_SAVE -> "save"
-  else -> "open"
+/** The picked documents of an ACTION_OPEN_DOCUMENT result, in the picker's order. */
+private fun pickedUris(data: Intent?): List<String>? {
+  val clip = data?.clipData
+  if (clip != null) return List(clip.itemCount) { clip.getItemAt(it).uri.toString() }
+  return data?.data?.let { listOf(it.toString()) }
+}
+
+private class LooperMainThread : MainThread {
+  private val handler = Handler(Looper.getMainLooper())
+
+  override fun isCurrent() = Looper.myLooper() == Looper.getMainLooper()
+
+  override fun post(block: () -> Unit) {
+    handler.post(block)
+  }
+
+  override fun postDelayed(delayMs: Long, block: () -> Unit): Cancellable {
+    val task = Runnable(block)
+    handler.postDelayed(task, delayMs)
+    return Cancellable { handler.removeCallbacks(task) }
+  }
+}
+
+private class PromiseReply(private val promise: Promise) : Reply {
+  override fun resolve(value: Any?) = promise.resolve(value)
+
+  override fun reject(code: String, message: String, cause: Throwable?) = promise.reject(code, message, cause)
+}
+
+private class ReactWebView(private val view: RNCWebView) : ChooserWebView {
+  override fun setChooserHandler(handler: ChooserHandler) {
+    view.fileChooserDelegate = RNCWebView.FileChooserDelegate { callback, params ->
+      handler.onShowFileChooser(
+        { uris: Array<Uri>? -> callback.onReceiveValue(uris) },
+        ChooserParams(
+          params.mode,
+          params.acceptTypes?.toList() ?: emptyList(),
+          params.isCaptureEnabled,
+          params.filenameHint,
+        ),
+      )
+    }
+  }
+
+  override fun loadUrl(url: String) = view.loadUrl(url)
+}
+
+private class ResolverSource(context: Context) : DocumentSource {
+  private val resolver = context.contentResolver
+
+  override fun displayName(uri: String): String? =
+    resolver.query(Uri.parse(uri), arrayOf(OpenableColumns.DISPLAY_NAME), null, null, null)?.use { cursor ->
+      if (cursor.moveToFirst() && !cursor.isNull(0)) cursor.getString(0) else null
+    }
+
+  override fun mimeType(uri: String): String? = resolver.getType(Uri.parse(uri))
+
+  override fun extensionOf(mimeType: String): String? = MimeTypeMap.getSingleton().getExtensionFromMimeType(mimeType)
+
+  override fun open(uri: String): InputStream? = resolver.openInputStream(Uri.parse(uri))
 }

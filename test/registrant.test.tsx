@@ -63,9 +63,14 @@ describe.each(REGISTRATIONS.map((r, i) => [r.packageName, i] as const))(
   },
 );
 
-it('names real packages only', () => {
+it("names real packages only: dependencies, or the app's own modules", () => {
+  const { readdirSync } = require('fs') as typeof import('fs');
   const { dependencies } = require('../package.json') as { dependencies: Record<string, string> };
-  for (const { packageName } of REGISTRATIONS) expect(dependencies).toHaveProperty([packageName]);
+  const local = readdirSync(`${__dirname}/../modules`).map(
+    (name) => (require(`../modules/${name}/package.json`) as { name: string }).name,
+  );
+  const known = [...Object.keys(dependencies), ...local];
+  for (const { packageName } of REGISTRATIONS) expect(known).toContain(packageName);
 });
 
 test('a package whose module throws on load fails inside its guard, and the rest register', () => {

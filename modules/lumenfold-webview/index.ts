@@ -18,7 +18,7 @@ export interface NativeLumenfoldWebView {
   answerFileChooser(id: number, uris: string[]): Promise<boolean>;
   clearFocus(tag: number): Promise<void>;
   loadUrl(tag: number, url: string): Promise<void>;
-  copyDocument(uri: string, name: string): Promise<string>;
+  pickDocuments(options: { types: string[]; multiple: boolean }): Promise<string[] | null>;
   addListener(
     event: 'onFileChooserRequest',
     listener: (request: FileChooserRequest) => void,
@@ -83,15 +83,26 @@ export function loadUrl(tag: number, url: string): Promise<BridgeResult> {
   return call((native) => native.loadUrl(tag, url));
 }
 
-/** Where a copy was written, or why not. */
-export type CopyResult = { ok: true; value: string } | { ok: false; error: Error };
+/** What a pick may ask for; by default any type of file, and one file. */
+export interface PickOptions {
+  /** MIME types offered, such as `image/*`; malformed ones are dropped, none means any type. */
+  readonly types?: readonly string[];
+  readonly multiple?: boolean;
+}
+
+/** The absolute paths of the picked documents' copies, null when the user cancelled, or why not. */
+export type PickResult = { ok: true; value: string[] | null } | { ok: false; error: Error };
 
 /**
- * Copies the picked document at content URI `uri` into a new folder of the app's cache,
- * under its display name `name` made into one safe file name; resolves with the path.
+ * Opens the system document picker and copies each picked document into a new folder of
+ * the app's cache, under its display name made safe. One pick at a time: another call
+ * while the picker is open fails with the code `ERR_PICK_IN_PROGRESS`.
  */
-export function copyDocument(uri: string, name: string): Promise<CopyResult> {
-  return call((native) => native.copyDocument(uri, name));
+export function pickDocuments({
+  types = ['*/*'],
+  multiple = false,
+}: PickOptions = {}): Promise<PickResult> {
+  return call((native) => native.pickDocuments({ types: [...types], multiple }));
 }
 
 /** Calls `listener` for each file-chooser request; null when the module is not in this build. */

@@ -24,10 +24,6 @@ export interface FakeWebViewBridge {
   failNextInstall: Error | null;
   /** URLs loaded into web views through the module, as [tag, url]. */
   readonly loads: [number, string][];
-  /** Documents copied into the cache, as [content URI, name, path]. */
-  readonly copies: [string, string, string][];
-  /** Makes the next copy fail with this error. */
-  failNextCopy: Error | null;
   /** Answers that arrived for ids already answered or never raised. */
   readonly strayAnswers: number[];
   /**
@@ -38,7 +34,7 @@ export interface FakeWebViewBridge {
     tag: number,
     request?: Partial<Omit<FileChooserRequest, 'id' | 'tag'>>,
   ): RaisedRequest | 'library';
-  /** The activity goes away: every waiting request gets null. */
+  /** The activity goes away: every waiting request gets null, then an open pick does. */
   destroyActivity(): void;
   reset(): void;
 }
@@ -51,13 +47,15 @@ export function installFakeWebViewBridge(): void {
   const listeners = new Set<(request: FileChooserRequest) => void>();
   const pending = new Map<number, (answer: Answer) => void>();
   let lastId = 0;
+  const answerAllWithNull = () => {
+    for (const resolve of pending.values()) resolve(null);
+    pending.clear();
+  };
   const fake: FakeWebViewBridge = {
     mountedTags: new Set(),
     installations: new Map(),
     failNextInstall: null,
     loads: [],
-    copies: [],
-    failNextCopy: null,
     strayAnswers: [],
     raiseFileChooser(tag, request = {}) {
       if (!fake.installations.has(tag)) return 'library';
@@ -77,8 +75,9 @@ export function installFakeWebViewBridge(): void {
       return { id, result };
     },
     destroyActivity() {
-      for (const resolve of pending.values()) resolve(null);
-      pending.clear();
+      answerAllWithNull();
+      // The module's order: waiting requests first, then an open pick.
+      globalThis.fakeDocumentPicker?.destroyActivity();
     },
     reset() {
       fake.mountedTags.clear();
@@ -86,9 +85,7 @@ export function installFakeWebViewBridge(): void {
       fake.strayAnswers.length = 0;
       fake.failNextInstall = null;
       fake.loads.length = 0;
-      fake.copies.length = 0;
-      fake.failNextCopy = null;
-      fake.destroyActivity();
+      answerAllWithNull();
     },
   };
   const notFound = (tag: number) =>
@@ -116,21 +113,14 @@ export function installFakeWebViewBridge(): void {
       return true;
     },
     async loadUrl(tag: number, url: string): Promise<void> {
+      // The module loads only the form of a home address (isHomeAddress, tested on the JVM).
+      if (!/^https:\/\/[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\/?$/.test(url)) {
+        throw Object.assign(new Error("Only the site's https:// home address is loaded."), {
+          code: 'ERR_NOT_HOME_ADDRESS',
+        });
+      }
       if (!fake.mountedTags.has(tag)) throw notFound(tag);
       fake.loads.push([tag, url]);
-    },
-    async copyDocument(uri: string, name: string): Promise<string> {
-      if (fake.failNextCopy !== null) {
-        const error = fake.failNextCopy;
-        fake.failNextCopy = null;
-        throw error;
-      }
-      // The module makes the display name safe (PickedCopies.safeName, tested on the JVM);
-      // this fake only keeps the two rules the tests meet.
-      const safe = /^\.*$/.test(name) ? 'file' : name.replace(/[/\\]/g, '_');
-      const path = `${PICKS}/${fake.copies.length + 1}/${safe}`;
-      fake.copies.push([uri, name, path]);
-      return path;
     },
     addListener(_event: 'onFileChooserRequest', listener: (request: FileChooserRequest) => void) {
       listeners.add(listener);

@@ -130,6 +130,15 @@ class DocumentPicksTest {
     assertEquals(1, reply.answers.size)
   }
 
+  @Test
+  fun `a result that arrives on another thread is still copied on the I-O threads`() {
+    val reply = pick()
+    documents["content://provider/document/1"] = Document("late.txt")
+    onSharedQueue { picks.onResult(listOf("content://provider/document/1")) }
+    assertEquals("late.txt", File(paths(reply).single()).name)
+    assertEquals(listOf("lumenfold-io", "lumenfold-io"), readThreads)
+  }
+
   @ParameterizedTest(name = "{0}")
   @MethodSource("names")
   fun `the copy is named by the display name, or by the type when there is none`(

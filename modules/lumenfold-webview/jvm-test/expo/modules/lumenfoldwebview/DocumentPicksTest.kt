@@ -121,7 +121,7 @@ class DocumentPicksTest {
   @Test
   fun `a pick launches the picker on main and copies off main and off the shared queue`() {
     val reply = pick()
-    assertEquals(listOf(Triple(listOf("*/*"), false, "main")), launches)
+    assertEquals(listOf(Triple(listOf("*/*"), false, MAIN)), launches)
     result(Document("Invoice March.pdf", bytes = "pdf bytes".toByteArray()))
     val copy = File(paths(reply).single())
     assertEquals("Invoice March.pdf", copy.name)
@@ -207,7 +207,7 @@ class DocumentPicksTest {
   @Test
   fun `several documents are copied in order, and a failure on one removes them all`() {
     val good = pick(PickOptions(listOf("image/*", "application/pdf"), multiple = true))
-    assertEquals(Triple(listOf("image/*", "application/pdf"), true, "main"), launches.single())
+    assertEquals(Triple(listOf("image/*", "application/pdf"), true, MAIN), launches.single())
     result(Document("z.txt"), Document("a.txt"))
     assertEquals(listOf("z.txt", "a.txt"), paths(good).map { File(it).name })
     root.deleteRecursively()

@@ -11,6 +11,9 @@ import java.util.concurrent.TimeUnit
 /** Generous: a CI machine may have two busy cores. Nothing here waits for a time to pass. */
 const val WAIT_SECONDS = 30L
 
+/** The fake main thread's name: not JUnit's own "main", on which the tests run. */
+const val MAIN = "app-main"
+
 /** A thread of its own, under [name], as the tests' stand-in for a real one. */
 fun namedThread(name: String): ExecutorService =
   Executors.newSingleThreadExecutor { task -> Thread(task, name).apply { isDaemon = true } }
@@ -27,10 +30,11 @@ fun onSharedQueue(block: () -> Unit) {
  * [runDelayed], so no test waits for a clock.
  */
 class FakeMainThread : MainThread {
-  private val executor = namedThread("main")
+  private val executor = namedThread(MAIN)
+  private val thread: Thread = executor.submit<Thread> { Thread.currentThread() }.get(WAIT_SECONDS, TimeUnit.SECONDS)
   private val delayed = Collections.synchronizedList(mutableListOf<() -> Unit>())
 
-  override fun isCurrent() = Thread.currentThread().name == "main"
+  override fun isCurrent() = Thread.currentThread() === thread
 
   override fun post(block: () -> Unit) {
     executor.execute(block)

@@ -66,7 +66,7 @@ class FileChooserBridgeTest {
     val view = mount(7)
     bridge.startObserving()
     assertEquals(Answer.Resolved(null), install(7))
-    assertEquals(listOf("setChooserHandler" to "main"), view.calls)
+    assertEquals(listOf("setChooserHandler" to MAIN), view.calls)
     raise(view)
     raise(view)
     assertEquals(listOf(1, 2), events.map { it["id"] })
@@ -109,7 +109,7 @@ class FileChooserBridgeTest {
     main.drain()
     assertEquals(Answer.Resolved(true), first.await())
     assertEquals(Answer.Resolved(false), second.await())
-    assertEquals(listOf(listOf("file:///data/a%20b.pdf") to "main"), callback.received)
+    assertEquals(listOf(listOf("file:///data/a%20b.pdf") to MAIN), callback.received)
   }
 
   @Test
@@ -128,7 +128,7 @@ class FileChooserBridgeTest {
     onSharedQueue { bridge.loadUrl(2, "https://shop.example.com", reply) }
     main.drain()
     assertEquals(Answer.Resolved(null), reply.await())
-    assertEquals(listOf("loadUrl https://shop.example.com" to "main"), view.calls)
+    assertEquals(listOf("loadUrl https://shop.example.com" to MAIN), view.calls)
   }
 
   @ParameterizedTest(name = "[{index}] {0}")
@@ -166,8 +166,8 @@ class FileChooserBridgeTest {
     bridge.startObserving()
     bridge.stopObserving()
     val after = raise(view)
-    assertEquals(listOf(null to "main"), before.received)
-    assertEquals(listOf(null to "main"), after.received)
+    assertEquals(listOf(null to MAIN), before.received)
+    assertEquals(listOf(null to MAIN), after.received)
     assertEquals(emptyList<Map<String, Any?>>(), events)
     assertEquals(2, warnings.size)
     assertEquals(0, main.call { bridge.waitingCount })
@@ -180,7 +180,7 @@ class FileChooserBridgeTest {
     install(4)
     sendFails = IllegalStateException("The module has no event emitter.")
     val callback = raise(view)
-    assertEquals(listOf(null to "main"), callback.received)
+    assertEquals(listOf(null to MAIN), callback.received)
     assertEquals(1, warnings.size)
     sendFails = null
     raise(view)
@@ -199,8 +199,8 @@ class FileChooserBridgeTest {
     main.drain()
     onSharedQueue { if (what == "activity") bridge.onActivityDestroyed() else bridge.onModuleDestroyed() }
     main.drain()
-    for (callback in waiting) assertEquals(listOf(null to "main"), callback.received)
-    assertEquals(listOf(listOf("file:///data/a.pdf") to "main"), answered.received)
+    for (callback in waiting) assertEquals(listOf(null to MAIN), callback.received)
+    assertEquals(listOf(listOf("file:///data/a.pdf") to MAIN), answered.received)
     val late = RecordingReply()
     bridge.answer(2, listOf("file:///data/b.pdf"), late)
     main.drain()
@@ -217,7 +217,7 @@ class FileChooserBridgeTest {
     bridge.onModuleDestroyed()
     main.drain()
     val callback = raise(view)
-    assertEquals(listOf(null to "main"), callback.received)
+    assertEquals(listOf(null to MAIN), callback.received)
     assertEquals(emptyList<Map<String, Any?>>(), events)
   }
 

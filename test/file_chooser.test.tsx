@@ -193,6 +193,20 @@ describe('answering a request', () => {
     await expect(chooseFile(tag)).resolves.toEqual([`${COPIES}/1/next.txt`]);
   });
 
+  it.each([
+    [undefined, { types: ['*/*'], multiple: false }],
+    [{ multiple: true }, { types: ['*/*'], multiple: true }],
+    [
+      { types: ['image/*', 'application/pdf'] },
+      { types: ['image/*', 'application/pdf'], multiple: false },
+    ],
+  ])('hands the module a pick of %j as %j', async (options, handed) => {
+    const { pickDocuments } = require('../modules/lumenfold-webview');
+    picker().outcomes.push({ kind: 'cancel' });
+    await expect(pickDocuments(options)).resolves.toEqual({ ok: true, value: null });
+    expect(picker().calls).toEqual([handed]);
+  });
+
   it('refuses a second pick while one is open, and the first goes on', async () => {
     const { pickDocuments } = require('../modules/lumenfold-webview');
     const first = pickDocuments();

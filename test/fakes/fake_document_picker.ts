@@ -68,6 +68,7 @@ export function installFakeDocumentPicker(): void {
       case 'cancel':
         return null;
       case 'pick':
+        if (outcome.names.length === 0) return null;
         // The module makes each name safe (PickedCopies.safeName, tested on the JVM); this
         // fake only keeps the two rules the tests meet.
         return outcome.names.map((name) => {

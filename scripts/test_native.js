@@ -448,7 +448,7 @@ function main() {
     java,
     [
       '-cp',
-      jar('groovy-4'),
+      jar('groovy'),
       'groovy.ui.GroovyMain',
       path.join(root, 'test/gradle/release_signing.groovy'),
       block,

@@ -35,12 +35,12 @@ export interface NativeLumenfoldWebView {
   answerFileChooser(id: number, uris: string[]): Promise<boolean>;
   loadUrl(tag: number, url: string): Promise<void>;
   goBack(tag: number): Promise<void>;
-  copyDocument(uri: string, name: string): Promise<string>;
   readStoredBooleans(keys: string[]): Record<string, boolean>;
   watchFullScreen(tag: number): Promise<void>;
   exitFullScreen(tag: number): Promise<boolean>;
   installDownloads(tag: number): Promise<void>;
   answerDownload(id: number, save: boolean): Promise<boolean>;
+  pickDocuments(options: { types: string[]; multiple: boolean }): Promise<string[] | null>;
   addListener(
     event: 'onFileChooserRequest',
     listener: (request: FileChooserRequest) => void,
@@ -123,12 +123,26 @@ export function goBack(tag: number): Promise<Result> {
   return call((native) => native.goBack(tag));
 }
 
+/** What a pick may ask for; by default any type of file, and one file. */
+export interface PickOptions {
+  /** MIME types offered, such as `image/*`; malformed ones are dropped, none means any type. */
+  readonly types?: readonly string[];
+  readonly multiple?: boolean;
+}
+
+/** The absolute paths of the picked documents' copies, null when the user cancelled, or why not. */
+export type PickResult = Result<string[] | null>;
+
 /**
- * Copies the picked document at content URI `uri` into a new folder of the app's cache,
- * under its display name `name` made into one safe file name; resolves with the path.
+ * Opens the system document picker and copies each picked document into a new folder of
+ * the app's cache, under its display name made safe. One pick at a time: another call
+ * while the picker is open fails with the code `ERR_PICK_IN_PROGRESS`.
  */
-export function copyDocument(uri: string, name: string): Promise<Result<string>> {
-  return call((native) => native.copyDocument(uri, name));
+export function pickDocuments({
+  types = ['*/*'],
+  multiple = false,
+}: PickOptions = {}): Promise<PickResult> {
+  return call((native) => native.pickDocuments({ types: [...types], multiple }));
 }
 
 /** Answers one file-chooser request with URI strings; an empty list is nothing chosen. */

@@ -335,17 +335,22 @@ describe('file inputs', () => {
     'café 日本.png': Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1]),
   };
 
-  // The module's copy, as on a device: the document under its display name, in a folder of
-  // its own.
+  // The module's pick, as on a device: the document copied under its display name, in a
+  // folder of its own. The next name picked is queued by each test.
   let copies = 0;
+  const picks: (string | null)[] = [];
+  const calls: unknown[] = [];
   beforeAll(() => {
     const native = (globalThis.expo.modules as Record<string, any>).LumenfoldWebView;
-    jest.spyOn(native, 'copyDocument').mockImplementation(async (_uri: unknown, name: unknown) => {
+    jest.spyOn(native, 'pickDocuments').mockImplementation(async (options: unknown) => {
+      calls.push(options);
+      const name = picks.shift() ?? null;
+      if (name === null) return null;
       const folder = path.join(filesDir, String((copies += 1)));
       fs.mkdirSync(folder);
-      const file = path.join(folder, String(name));
-      fs.writeFileSync(file, FILES[String(name)]!);
-      return file;
+      const file = path.join(folder, name);
+      fs.writeFileSync(file, FILES[name]!);
+      return [file];
     });
   });
 
@@ -365,24 +370,19 @@ describe('file inputs', () => {
     ['multiple', '#1 note.dat'],
     ['capture', 'café 日本.png'],
   ])('#%s receives the one picked file %s, whole', async (id, name) => {
-    globalThis.fakeDocumentPicker.outcomes.push({ kind: 'pick', names: [name] });
+    picks.push(name);
     const file = await received(id);
     const bytes = FILES[name]!;
     expect(file).toEqual({ count: 1, name, size: bytes.length, head: [...bytes.subarray(0, 8)] });
-    expect(globalThis.fakeDocumentPicker.calls.at(-1)).toEqual({
-      type: ['*/*'],
-      multiple: false,
-      copyToCacheDirectory: false,
-      base64: false,
-    });
+    expect(calls.at(-1)).toEqual({ types: ['*/*'], multiple: false });
   });
 
   it('leaves the input empty when the user cancels', async () => {
-    globalThis.fakeDocumentPicker.outcomes.push({ kind: 'cancel' });
+    picks.push(null);
     const page = await engine.open(`${server.origin}/files.html`);
-    const calls = globalThis.fakeDocumentPicker.calls.length;
+    const before = calls.length;
     await page.locator('#plain').click();
-    await until(() => globalThis.fakeDocumentPicker.calls.length > calls, 'the picker');
+    await until(() => calls.length > before, 'the picker');
     await page.waitForTimeout(300);
     expect(
       await page.evaluate(

@@ -36,10 +36,6 @@ export interface FakeWebViewBridge {
   readonly loads: [number, string][];
   /** Tags of the web views asked to step back in their history, in order. */
   readonly backSteps: number[];
-  /** Documents copied into the cache, as [content URI, name, path]. */
-  readonly copies: [string, string, string][];
-  /** Makes the next copy fail with this error. */
-  failNextCopy: Error | null;
   /** Answers that arrived for ids already answered or never raised. */
   readonly strayAnswers: number[];
   /**
@@ -91,7 +87,7 @@ export interface FakeWebViewBridge {
     tag: number,
     url: string,
   ): { id: number; outcome: Promise<DownloadOutcome> } | 'library';
-  /** The activity goes away: every waiting request gets null. */
+  /** The activity goes away: every waiting request gets null, then an open pick does. */
   destroyActivity(): void;
   reset(): void;
 }
@@ -118,14 +114,16 @@ export function installFakeWebViewBridge(): void {
   const downloads = new Map<number, { url: string; settle: (outcome: DownloadOutcome) => void }>();
   let lastId = 0;
   let lastDownloadId = 0;
+  const answerAllWithNull = () => {
+    for (const resolve of pending.values()) resolve(null);
+    pending.clear();
+  };
   const fake: FakeWebViewBridge = {
     mountedTags: new Set(),
     installations: new Map(),
     failNextInstall: null,
     loads: [],
     backSteps: [],
-    copies: [],
-    failNextCopy: null,
     strayAnswers: [],
     preferences: new Map(),
     preferenceReads: [],
@@ -179,9 +177,10 @@ export function installFakeWebViewBridge(): void {
       return { id, outcome };
     },
     destroyActivity() {
-      for (const resolve of pending.values()) resolve(null);
-      pending.clear();
+      answerAllWithNull();
       downloads.clear();
+      // The module's order: waiting requests first, then an open pick.
+      globalThis.fakeDocumentPicker?.destroyActivity();
     },
     reset() {
       fake.mountedTags.clear();
@@ -190,8 +189,6 @@ export function installFakeWebViewBridge(): void {
       fake.failNextInstall = null;
       fake.loads.length = 0;
       fake.backSteps.length = 0;
-      fake.copies.length = 0;
-      fake.failNextCopy = null;
       fake.preferences.clear();
       fake.preferenceReads.length = 0;
       fake.failNextRead = null;
@@ -201,7 +198,8 @@ export function installFakeWebViewBridge(): void {
       fake.exits.length = 0;
       fake.failNextExit = null;
       fake.downloadInstallations.clear();
-      fake.destroyActivity();
+      answerAllWithNull();
+      downloads.clear();
     },
   };
   const notFound = (tag: number) =>
@@ -229,25 +227,18 @@ export function installFakeWebViewBridge(): void {
       return true;
     },
     async loadUrl(tag: number, url: string): Promise<void> {
+      // The module loads only https:// addresses of a host (isWebAddress, tested on the JVM).
+      if (!/^https:\/\/[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*([/?#]\S*)?$/.test(url)) {
+        throw Object.assign(new Error('Only https:// addresses of a host are loaded.'), {
+          code: 'ERR_NOT_WEB_ADDRESS',
+        });
+      }
       if (!fake.mountedTags.has(tag)) throw notFound(tag);
       fake.loads.push([tag, url]);
     },
     async goBack(tag: number): Promise<void> {
       if (!fake.mountedTags.has(tag)) throw notFound(tag);
       fake.backSteps.push(tag);
-    },
-    async copyDocument(uri: string, name: string): Promise<string> {
-      if (fake.failNextCopy !== null) {
-        const error = fake.failNextCopy;
-        fake.failNextCopy = null;
-        throw error;
-      }
-      // The module makes the display name safe (PickedCopies.safeName, tested on the JVM);
-      // this fake only keeps the two rules the tests meet.
-      const safe = /^\.*$/.test(name) ? 'file' : name.replace(/[/\\]/g, '_');
-      const path = `${PICKS}/${fake.copies.length + 1}/${safe}`;
-      fake.copies.push([uri, name, path]);
-      return path;
     },
     // Synchronous, as Expo's Function runs it on the JavaScript thread; an entry of another
     // type is left out, as StoredPreferences does.

@@ -205,3 +205,27 @@ describe('the generated Android project', () => {
     expect(gradle).toContain('run npx expo prebuild --clean');
   });
 });
+
+describe('the web view module', () => {
+  const moduleDir = path.join(projectRoot, 'modules/lumenfold-webview/android/src/main/java');
+  const moduleFile = path.join(
+    moduleDir,
+    'expo/modules/lumenfoldwebview/LumenfoldWebViewModule.kt',
+  );
+
+  it("finds web views with a checked cast: Expo's findView<T> casts to an erased T", () => {
+    const appContext = fs.readFileSync(
+      path.join(
+        projectRoot,
+        'node_modules/expo-modules-core/android/src/main/java/expo/modules/kotlin/AppContext.kt',
+      ),
+      'utf8',
+    );
+    // The cast to a type parameter that is not reified checks nothing: another kind of view
+    // would fail later with a ClassCastException instead of "not found".
+    expect(appContext).toMatch(/fun <T : View> findView\(viewTag: Int\): T\? \{[^}]*as\? T\s*\}/);
+    const module = fs.readFileSync(moduleFile, 'utf8');
+    expect(module).not.toMatch(/findView<(?!View>)/);
+    expect(module).toMatch(/findView<View>\(tag\) as\? RNCWebViewWrapper/);
+  });
+});

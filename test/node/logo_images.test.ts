@@ -6,33 +6,24 @@ import os from 'os';
 import path from 'path';
 
 import { appImages } from '../../config/logo_images';
+import { settingsFromEnv } from '../../config/build_settings';
 import type { BuildSettings } from '../../config/build_settings';
+import { shippedEnv } from '../helpers/shipped_env';
 
 const Jimp = require('jimp-compact');
 const { LAYER_SIDE, SAFE_ZONE } = require('../../scripts/derive_images');
 
-const BASE = {
-  siteHomeAddress: 'https://shop.example.org',
-  clickToChatHost: 'api.whatsapp.com',
-  title: 'Shop',
-  androidPackage: 'org.example.shop',
-  scheme: 'shop',
-  extraHandoffPrefixes: '',
-  versionName: '1.0.0',
-  versionCode: '1',
+// The settings .env ships, with the logo of this test's folder and no separate images.
+const shipped = settingsFromEnv(shippedEnv());
+if (!shipped.ok) throw new Error(shipped.errors.join('\n'));
+const BASE: BuildSettings = {
+  ...shipped.settings,
   logo: 'logo.png',
   icon: '',
   adaptiveIconForeground: '',
   adaptiveIconMonochrome: '',
-  adaptiveIconBackground: '#000000',
   splashImage: '',
-  splashBackground: '#000000',
-  backNavigatesHistory: 'false',
-  offsiteLinks: 'app',
-  inappHosts: '',
-  userAgentSuffix: '',
-  offlineScreen: 'false',
-} satisfies BuildSettings;
+};
 
 let root: string;
 beforeAll(() => {

@@ -1,9 +1,11 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { runTimeSettings, settingsFromEnv } from './config/build_settings';
+import { devicePermissions } from './plugins/with_device_features';
 
 // Camera, microphone and location are blocked so that a page's request for them is
-// refused by Android without a prompt, even if a library asks for them. The template's
+// refused by Android without a prompt, even if a library asks for them; a site owner's
+// switch declares them instead (plugins/with_device_features). The template's
 // overlay and vibration are unused, and so is reading shared storage: picked files come
 // through the document picker. Writing shared storage stays, up to Android 9 only, for
 // the web view's downloads (plugins/with_storage_permissions).
@@ -51,8 +53,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // No backups: they would carry the web view's session cookies and storage to
       // another device, where they do not belong.
       allowBackup: false,
-      permissions: [],
-      blockedPermissions: BLOCKED_PERMISSIONS,
+      ...devicePermissions(settings, BLOCKED_PERMISSIONS),
     },
     plugins: [
       [
@@ -66,6 +67,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/with_english_only',
       './plugins/with_storage_permissions',
       './plugins/with_release_signing',
+      [
+        './plugins/with_device_features',
+        { fileInputCamera: settings.fileInputCamera, androidPackage: settings.androidPackage },
+      ],
     ],
     extra: { lumenfold: runTimeSettings(settings) },
   };

@@ -29,6 +29,12 @@ const { APP_BACKGROUND, APP_IMAGES } = require('./app_images');
  * @property {string} adaptiveIconBackground Adaptive icon's background, "#RRGGBB".
  * @property {string} splashImage Splash screen image, a PNG file.
  * @property {string} splashBackground Splash screen background, "#RRGGBB".
+ * @property {string} fileInputCamera "true": a file input for images or video also offers
+ *   the camera app. "false" by default, as are the other switches.
+ * @property {string} fileInputFollowsPage "true": the picker offers only the types a file
+ *   input accepts, and several files where it allows several.
+ * @property {string} location "true": a page may ask for the device location.
+ * @property {string} cameraMicrophone "true": a page may ask for the camera and microphone.
  */
 
 /** The settings the app reads at run time, embedded in its config as `extra.lumenfold`. */
@@ -81,6 +87,23 @@ const SETTING_SOURCES = Object.freeze({
   adaptiveIconBackground: { env: 'LUMENFOLD_ADAPTIVE_ICON_BACKGROUND', fallback: APP_BACKGROUND },
   splashImage: { env: 'LUMENFOLD_SPLASH_IMAGE', fallback: APP_IMAGES.splash },
   splashBackground: { env: 'LUMENFOLD_SPLASH_BACKGROUND', fallback: APP_BACKGROUND },
+  fileInputCamera: { env: 'LUMENFOLD_FILE_INPUT_CAMERA', fallback: 'false' },
+  fileInputFollowsPage: { env: 'LUMENFOLD_FILE_INPUT_FOLLOWS_PAGE', fallback: 'false' },
+  location: { env: 'LUMENFOLD_LOCATION', fallback: 'false' },
+  cameraMicrophone: { env: 'LUMENFOLD_CAMERA_MICROPHONE', fallback: 'false' },
+});
+
+/**
+ * Each site owner's switch with the value that turns it on. The app's code reads these
+ * variables directly where it uses them, so that a switch that is off folds away at
+ * bundle time; this map is the list of them.
+ * @type {Readonly<Record<string, string>>}
+ */
+const SITE_OWNER_SWITCHES_ON = Object.freeze({
+  LUMENFOLD_FILE_INPUT_CAMERA: 'true',
+  LUMENFOLD_FILE_INPUT_FOLLOWS_PAGE: 'true',
+  LUMENFOLD_LOCATION: 'true',
+  LUMENFOLD_CAMERA_MICROPHONE: 'true',
 });
 
 const LABEL = '[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?';
@@ -224,6 +247,12 @@ function handoffListProblem(value, siteHomeAddress) {
   return null;
 }
 
+/** A switch is on or off, written exactly so: "yes", "1" or "TRUE" would read as off. */
+const SWITCH_RULE = Object.freeze({
+  test: (/** @type {string} */ v) => v === 'true' || v === 'false',
+  text: '"true" or "false"',
+});
+
 /**
  * Each setting's rule: a test of its value (with the other raw values and the project
  * root, for the rules that need them), and the text that says what it must be.
@@ -284,6 +313,10 @@ const RULES = Object.freeze({
     text: 'a PNG file, relative to the project',
   },
   splashBackground: { test: (v) => COLOUR.test(v), text: 'a colour written "#RRGGBB"' },
+  fileInputCamera: SWITCH_RULE,
+  fileInputFollowsPage: SWITCH_RULE,
+  location: SWITCH_RULE,
+  cameraMicrophone: SWITCH_RULE,
 });
 
 /**
@@ -393,6 +426,7 @@ function runTimeSettings(settings) {
 
 module.exports = {
   SETTING_SOURCES,
+  SITE_OWNER_SWITCHES_ON,
   SIGNING_VARIABLES,
   parseBuildSettings,
   runTimeSettings,

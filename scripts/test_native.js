@@ -433,13 +433,15 @@ function main() {
     [
       ...kotlinc,
       '-cp',
-      [androidAll, junit, jar(`kotlin-stdlib-${KOTLIN}`)].join(':'),
+      [androidAll, junit, jar(`kotlin-stdlib-${KOTLIN}`), stubs].join(':'),
       '-d',
       tests,
-      // The module's plain classes: no Expo or React Native types in them.
-      ...['FileChooserRequests.kt', 'PickedCopies.kt'].map((file) =>
-        path.join(OUR_MODULE, 'android/src/main/java/expo/modules/lumenfoldwebview', file),
-      ),
+      // The module's plain classes, every file but the module itself: no Expo or React
+      // Native types in them.
+      ...filesUnder(
+        path.join(OUR_MODULE, 'android/src/main/java/expo/modules/lumenfoldwebview'),
+        '.kt',
+      ).filter((file) => path.basename(file) !== 'LumenfoldWebViewModule.kt'),
       path.join(OUR_MODULE, 'jvm-test'),
     ],
     'jvm tests',

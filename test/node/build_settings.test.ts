@@ -2,7 +2,12 @@ import fs from 'fs';
 import os from 'os';
 import path from 'path';
 
-import { parseBuildSettings, settingsFromEnv } from '../../config/build_settings';
+import {
+  SETTING_SOURCES,
+  SITE_OWNER_SWITCHES_ON,
+  parseBuildSettings,
+  settingsFromEnv,
+} from '../../config/build_settings';
 
 const DEFAULTS = {
   siteHomeAddress: 'https://example.com',
@@ -19,7 +24,18 @@ const DEFAULTS = {
   adaptiveIconBackground: '#000000',
   splashImage: 'assets/splash_icon.png',
   splashBackground: '#000000',
+  fileInputCamera: 'false',
+  fileInputFollowsPage: 'false',
+  location: 'false',
+  cameraMicrophone: 'false',
 };
+
+const SWITCHES = [
+  'fileInputCamera',
+  'fileInputFollowsPage',
+  'location',
+  'cameraMicrophone',
+] as const;
 
 const VALID = {
   ...DEFAULTS,
@@ -150,6 +166,9 @@ describe('build settings', () => {
     ['extraHandoffPrefixes', 'https://wa.me/,'],
     ['extraHandoffPrefixes', 'https://wa.me/,https://wa.me/'],
     ['extraHandoffPrefixes', Array.from({ length: 21 }, (_, i) => `tel${i}:`).join(',')],
+    ...SWITCHES.flatMap((name) =>
+      ['TRUE', 'yes', '1', 'on', ' true', ''].map((value) => [name, value] as [string, string]),
+    ),
   ])('refuses %s = %j, naming the setting, its variable, the value and the rule', (name, value) => {
     const result = parseBuildSettings({ ...VALID, [name]: value });
     expect(result.ok).toBe(false);
@@ -201,6 +220,22 @@ describe('build settings', () => {
     ['a scheme with a path', 'tg://resolve?domain='],
   ])('takes extra hand-off prefixes: %s', (_, value) => {
     expect(parseBuildSettings({ ...VALID, extraHandoffPrefixes: value }).ok).toBe(true);
+  });
+
+  it.each(SWITCHES)('reads the switch %s from its variable, "true" or "false"', (name) => {
+    const env = SETTING_SOURCES[name].env;
+    expect(settingsFromEnv({ [env]: 'true' })).toEqual({
+      ok: true,
+      settings: { ...DEFAULTS, [name]: 'true' },
+    });
+    expect(settingsFromEnv({ [env]: 'false' })).toEqual({ ok: true, settings: DEFAULTS });
+  });
+
+  it('lists every switch with the value that turns it on, and each value is accepted', () => {
+    expect(SITE_OWNER_SWITCHES_ON).toEqual(
+      Object.fromEntries(SWITCHES.map((name) => [SETTING_SOURCES[name].env, 'true'])),
+    );
+    expect(settingsFromEnv(SITE_OWNER_SWITCHES_ON).ok).toBe(true);
   });
 
   it('makes the Expo config fail to load on a wrong value', () => {

@@ -56,6 +56,15 @@ const SIGNING_VARIABLES = Object.freeze([
 ]);
 
 /**
+ * The site owner's switches: settings that change what the app's own code does, each with
+ * a value that switches it on. The app reads them as `process.env.<variable>`, which the
+ * bundle carries as a constant (config/inline_settings.js), so code behind a switch that
+ * is off is dropped from the build. `npm run bench` also builds with every one of them on.
+ * @type {Readonly<Record<string, string>>}
+ */
+const SITE_OWNER_SWITCHES_ON = Object.freeze({});
+
+/**
  * @typedef {{ ok: true, settings: BuildSettings } | { ok: false, errors: string[] }} SettingsResult
  */
 
@@ -428,6 +437,7 @@ module.exports = {
   SETTING_SOURCES,
   SITE_OWNER_SWITCHES_ON,
   SIGNING_VARIABLES,
+  SITE_OWNER_SWITCHES_ON,
   parseBuildSettings,
   runTimeSettings,
   settingsFromEnv,

@@ -62,7 +62,12 @@ const SIGNING_VARIABLES = Object.freeze([
  * is off is dropped from the build. `npm run bench` also builds with every one of them on.
  * @type {Readonly<Record<string, string>>}
  */
-const SITE_OWNER_SWITCHES_ON = Object.freeze({});
+const SITE_OWNER_SWITCHES_ON = Object.freeze({
+  LUMENFOLD_FILE_INPUT_CAMERA: 'true',
+  LUMENFOLD_FILE_INPUT_FOLLOWS_PAGE: 'true',
+  LUMENFOLD_LOCATION: 'true',
+  LUMENFOLD_CAMERA_MICROPHONE: 'true',
+});
 
 /**
  * @typedef {{ ok: true, settings: BuildSettings } | { ok: false, errors: string[] }} SettingsResult
@@ -100,19 +105,6 @@ const SETTING_SOURCES = Object.freeze({
   fileInputFollowsPage: { env: 'LUMENFOLD_FILE_INPUT_FOLLOWS_PAGE', fallback: 'false' },
   location: { env: 'LUMENFOLD_LOCATION', fallback: 'false' },
   cameraMicrophone: { env: 'LUMENFOLD_CAMERA_MICROPHONE', fallback: 'false' },
-});
-
-/**
- * Each site owner's switch with the value that turns it on. The app's code reads these
- * variables directly where it uses them, so that a switch that is off folds away at
- * bundle time; this map is the list of them.
- * @type {Readonly<Record<string, string>>}
- */
-const SITE_OWNER_SWITCHES_ON = Object.freeze({
-  LUMENFOLD_FILE_INPUT_CAMERA: 'true',
-  LUMENFOLD_FILE_INPUT_FOLLOWS_PAGE: 'true',
-  LUMENFOLD_LOCATION: 'true',
-  LUMENFOLD_CAMERA_MICROPHONE: 'true',
 });
 
 const LABEL = '[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?';
@@ -437,7 +429,6 @@ module.exports = {
   SETTING_SOURCES,
   SITE_OWNER_SWITCHES_ON,
   SIGNING_VARIABLES,
-  SITE_OWNER_SWITCHES_ON,
   parseBuildSettings,
   runTimeSettings,
   settingsFromEnv,

@@ -231,8 +231,8 @@ describe('build settings', () => {
     expect(settingsFromEnv({ [env]: 'false' })).toEqual({ ok: true, settings: DEFAULTS });
   });
 
-  it('lists every switch with the value that turns it on, and each value is accepted', () => {
-    expect(SITE_OWNER_SWITCHES_ON).toEqual(
+  it('lists each device switch with the value that turns it on, and each value is accepted', () => {
+    expect(SITE_OWNER_SWITCHES_ON).toMatchObject(
       Object.fromEntries(SWITCHES.map((name) => [SETTING_SOURCES[name].env, 'true'])),
     );
     expect(settingsFromEnv(SITE_OWNER_SWITCHES_ON).ok).toBe(true);

@@ -103,7 +103,7 @@ class PagePermissionsTest {
   }
 
   @Test
-  fun `a refusal is asked again next time, as Android decides; a grant is not asked again`() {
+  fun `a refusal is asked again next time as Android decides, and a grant is not asked again`() {
     val android = FakeAndroid()
     val permissions = android.permissions()
     val answers = mutableListOf<Boolean>()

@@ -71,11 +71,11 @@ data class FileInputPlan(
         val token = entry.trim().lowercase()
         val type = when {
           token.isEmpty() -> null
+          token == ANY -> return listOf(ANY)
           token.startsWith(".") -> mimeOf(token.substring(1))?.lowercase()?.takeIf { MIME.matches(it) }
           MIME.matches(token) -> token
           else -> null
         }
-        if (type == ANY) return listOf(ANY)
         if (type != null) types.add(type)
       }
       return if (types.isEmpty()) listOf(ANY) else types.toList()

@@ -6,10 +6,13 @@ import android.os.Handler
 import android.os.Looper
 import android.util.Log
 import android.view.inputmethod.InputMethodManager
+import android.webkit.GeolocationPermissions
+import android.webkit.PermissionRequest
 import android.webkit.WebChromeClient.FileChooserParams
 import com.reactnativecommunity.webview.RNCWebView
 import com.reactnativecommunity.webview.RNCWebViewWrapper
 import java.io.File
+import expo.modules.interfaces.permissions.PermissionsStatus
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
@@ -56,6 +59,24 @@ class LumenfoldWebViewModule : Module() {
           Log.w(TAG, "A file-chooser request could not reach JavaScript; answered as nothing chosen.", error)
         }
         true
+      }
+    }.runOnQueue(Queues.MAIN)
+
+    // The site owner's device switches: the web view's camera, microphone and location
+    // requests go to PagePermissions; what it leaves, the library answers as before.
+    AsyncFunction("installPagePermissions") { tag: Int, location: Boolean, cameraMicrophone: Boolean ->
+      val permissions = PagePermissions(
+        DeviceSwitches(location, cameraMicrophone),
+        ::holdsPermission,
+        ::askPermissions,
+      ) { message, error -> Log.w(TAG, message, error) }
+      findWebView(tag).permissionDelegate = object : RNCWebView.PermissionDelegate {
+        override fun onPermissionRequest(request: PermissionRequest): Boolean =
+          permissions.onMediaRequest(request.resources.toList(), { request.grant(it.toTypedArray()) }, { request.deny() })
+
+        override fun onGeolocationPermissionsShowPrompt(origin: String, callback: GeolocationPermissions.Callback): Boolean =
+          // Never retained by the WebView: Android keeps the visitor's answer, nothing else.
+          permissions.onLocationRequest { allowed -> callback.invoke(origin, allowed, false) }
       }
     }.runOnQueue(Queues.MAIN)
 
@@ -106,6 +127,17 @@ class LumenfoldWebViewModule : Module() {
     } catch (error: Exception) {
       Log.w(TAG, "Earlier copies of picked files were not deleted.", error)
     }
+  }
+
+  private fun holdsPermission(permission: String): Boolean =
+    appContext.permissions?.hasGrantedPermissions(permission) == true
+
+  private fun askPermissions(permissions: List<String>, answer: (Set<String>) -> Unit) {
+    val service = appContext.permissions ?: throw IllegalStateException("No permission service")
+    service.askForPermissions(
+      { results -> answer(results.filterValues { it.status == PermissionsStatus.GRANTED }.keys) },
+      *permissions.toTypedArray(),
+    )
   }
 
   private fun context(): Context = appContext.reactContext ?: throw NoContextException()

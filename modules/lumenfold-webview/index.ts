@@ -18,6 +18,7 @@ export interface NativeLumenfoldWebView {
   answerFileChooser(id: number, uris: string[]): Promise<boolean>;
   clearFocus(tag: number): Promise<void>;
   loadUrl(tag: number, url: string): Promise<void>;
+  installPagePermissions(tag: number, location: boolean, cameraMicrophone: boolean): Promise<void>;
   copyDocument(uri: string, name: string): Promise<string>;
   addListener(
     event: 'onFileChooserRequest',
@@ -81,6 +82,18 @@ export function answerFileChooser(id: number, uris: readonly string[]): Promise<
 /** Loads `url` in the web view with React tag `tag`, as a GET with no extra headers. */
 export function loadUrl(tag: number, url: string): Promise<BridgeResult> {
   return call((native) => native.loadUrl(tag, url));
+}
+
+/**
+ * Lets the web view with React tag `tag` ask the visitor for the device location, and for
+ * the camera and microphone, where these are true; its other requests stay refused.
+ */
+export function installPagePermissions(
+  tag: number,
+  location: boolean,
+  cameraMicrophone: boolean,
+): Promise<BridgeResult> {
+  return call((native) => native.installPagePermissions(tag, location, cameraMicrophone));
 }
 
 /** Where a copy was written, or why not. */

@@ -22,6 +22,8 @@ export interface FakeWebViewBridge {
   readonly installations: Map<number, number>;
   /** Makes the next installation for any tag fail with this error. */
   failNextInstall: Error | null;
+  /** Page permission installations, as [tag, location, cameraMicrophone]. */
+  readonly pagePermissions: [number, boolean, boolean][];
   /** URLs loaded into web views through the module, as [tag, url]. */
   readonly loads: [number, string][];
   /** Documents copied into the cache, as [content URI, name, path]. */
@@ -55,6 +57,7 @@ export function installFakeWebViewBridge(): void {
     mountedTags: new Set(),
     installations: new Map(),
     failNextInstall: null,
+    pagePermissions: [],
     loads: [],
     copies: [],
     failNextCopy: null,
@@ -86,6 +89,7 @@ export function installFakeWebViewBridge(): void {
       fake.strayAnswers.length = 0;
       fake.failNextInstall = null;
       fake.loads.length = 0;
+      fake.pagePermissions.length = 0;
       fake.copies.length = 0;
       fake.failNextCopy = null;
       fake.destroyActivity();
@@ -114,6 +118,14 @@ export function installFakeWebViewBridge(): void {
       pending.delete(id);
       resolve(uris.length === 0 ? null : uris);
       return true;
+    },
+    async installPagePermissions(
+      tag: number,
+      location: boolean,
+      cameraMicrophone: boolean,
+    ): Promise<void> {
+      if (!fake.mountedTags.has(tag)) throw notFound(tag);
+      fake.pagePermissions.push([tag, location, cameraMicrophone]);
     },
     async loadUrl(tag: number, url: string): Promise<void> {
       if (!fake.mountedTags.has(tag)) throw notFound(tag);

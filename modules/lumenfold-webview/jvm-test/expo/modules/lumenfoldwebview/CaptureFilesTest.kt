@@ -53,23 +53,25 @@ class CaptureFilesTest {
     val a = "content://docs/a"
     val b = "content://docs/b"
     val cases = listOf(
-      ChooserOutcome.of(ok = false, uris = emptyList(), multiple = false, capture = written) to
+      ChooserOutcome.of(ok = false, uris = emptyList(), multiple = false, captures = listOf(written)) to
         ChooserOutcome.NothingChosen,
-      ChooserOutcome.of(ok = false, uris = listOf(a), multiple = true, capture = null) to
+      ChooserOutcome.of(ok = false, uris = listOf(a), multiple = true, captures = emptyList()) to
         ChooserOutcome.NothingChosen,
-      ChooserOutcome.of(ok = true, uris = listOf(a), multiple = false, capture = null) to
+      ChooserOutcome.of(ok = true, uris = listOf(a), multiple = false, captures = emptyList()) to
         ChooserOutcome.Documents(listOf(a)),
-      ChooserOutcome.of(ok = true, uris = listOf(a, b), multiple = true, capture = written) to
+      ChooserOutcome.of(ok = true, uris = listOf(a, b), multiple = true, captures = listOf(written)) to
         ChooserOutcome.Documents(listOf(a, b)),
-      ChooserOutcome.of(ok = true, uris = listOf(a, b), multiple = false, capture = null) to
+      ChooserOutcome.of(ok = true, uris = listOf(a, b), multiple = false, captures = emptyList()) to
         ChooserOutcome.Documents(listOf(a)),
-      ChooserOutcome.of(ok = true, uris = emptyList(), multiple = false, capture = written) to
+      ChooserOutcome.of(ok = true, uris = emptyList(), multiple = false, captures = listOf(written)) to
         ChooserOutcome.Captured(written),
-      ChooserOutcome.of(ok = true, uris = emptyList(), multiple = false, capture = empty) to
+      ChooserOutcome.of(ok = true, uris = emptyList(), multiple = false, captures = listOf(empty)) to
         ChooserOutcome.Failed("the camera app wrote no file"),
-      ChooserOutcome.of(ok = true, uris = emptyList(), multiple = false, capture = File(root, "gone.jpg")) to
+      ChooserOutcome.of(ok = true, uris = emptyList(), multiple = false, captures = listOf(File(root, "gone.jpg"))) to
         ChooserOutcome.Failed("the camera app wrote no file"),
-      ChooserOutcome.of(ok = true, uris = emptyList(), multiple = true, capture = null) to
+      ChooserOutcome.of(ok = true, uris = emptyList(), multiple = false, captures = listOf(empty, written)) to
+        ChooserOutcome.Captured(written),
+      ChooserOutcome.of(ok = true, uris = emptyList(), multiple = true, captures = emptyList()) to
         ChooserOutcome.Failed("the picker answered without a document"),
     )
     for ((index, case) in cases.withIndex()) assertEquals(case.second, case.first, "case $index")

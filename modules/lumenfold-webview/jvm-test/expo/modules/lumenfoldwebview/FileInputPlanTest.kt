@@ -38,7 +38,44 @@ class FileInputPlanTest {
     assertEquals(expected, FileInputPlan.of(request, switches, MIME_OF), case)
   }
 
+  @ParameterizedTest(name = "{0}")
+  @MethodSource("launchCases")
+  fun `launches the document picker, the camera, or a chooser offering both`(case: String, plan: FileInputPlan, expected: Launch) {
+    assertEquals(expected, plan.launch(), case)
+  }
+
   companion object {
+    private val PDF = listOf("application/pdf")
+
+    @JvmStatic
+    fun launchCases() = listOf(
+      Arguments.of(
+        "no camera: the document picker alone",
+        FileInputPlan(PDF, true, emptyList(), false),
+        Launch.Documents(PDF, true),
+      ),
+      Arguments.of(
+        "a camera beside documents: one chooser offering both",
+        FileInputPlan(ANY, false, listOf(Capture.IMAGE), false),
+        Launch.Chooser(Launch.Documents(ANY, false), listOf(Launch.Camera(Capture.IMAGE))),
+      ),
+      Arguments.of(
+        "capture with one camera: the camera straight away",
+        FileInputPlan(ANY, false, listOf(Capture.VIDEO), true),
+        Launch.Camera(Capture.VIDEO),
+      ),
+      Arguments.of(
+        "capture with photo and video: a chooser of the two cameras, no documents",
+        FileInputPlan(ANY, false, listOf(Capture.IMAGE, Capture.VIDEO), true),
+        Launch.Chooser(Launch.Camera(Capture.IMAGE), listOf(Launch.Camera(Capture.VIDEO))),
+      ),
+      Arguments.of(
+        "capture refused the camera: the document picker",
+        FileInputPlan(ANY, false, listOf(Capture.IMAGE), true).withoutCamera(),
+        Launch.Documents(ANY, false),
+      ),
+    )
+
     @JvmStatic
     fun acceptCases() = listOf(
       Arguments.of(emptyList<String>(), ANY),

@@ -63,17 +63,17 @@ sealed class ChooserOutcome {
     /**
      * The outcome of one launch. [ok] is whether the activity answered RESULT_OK;
      * [uris] are the result's URIs (its clip data in order, else its data), empty when
-     * it has none; [capture] is the file handed to the camera, if one was. A result with
-     * URIs is a pick (a camera app that ignores the output file and returns its own URI
-     * counts as one too); one without is the camera's, which must have written the file;
-     * with [multiple] false only the first URI counts.
+     * it has none; [captures] are the files handed to camera apps. A result with URIs is a
+     * pick (a camera app that ignores the output file and returns its own URI counts as
+     * one too); one without is a camera's, which must have written one of the files; with
+     * [multiple] false only the first URI counts.
      */
-    fun of(ok: Boolean, uris: List<String>, multiple: Boolean, capture: File?): ChooserOutcome = when {
-      !ok -> NothingChosen
-      uris.isNotEmpty() -> Documents(if (multiple) uris else uris.take(1))
-      capture == null -> Failed("the picker answered without a document")
-      !capture.isFile || capture.length() == 0L -> Failed("the camera app wrote no file")
-      else -> Captured(capture)
+    fun of(ok: Boolean, uris: List<String>, multiple: Boolean, captures: List<File>): ChooserOutcome {
+      if (!ok) return NothingChosen
+      if (uris.isNotEmpty()) return Documents(if (multiple) uris else uris.take(1))
+      if (captures.isEmpty()) return Failed("the picker answered without a document")
+      val written = captures.firstOrNull { it.isFile && it.length() > 0L }
+      return if (written == null) Failed("the camera app wrote no file") else Captured(written)
     }
   }
 }

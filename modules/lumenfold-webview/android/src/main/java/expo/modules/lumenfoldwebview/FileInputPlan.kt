@@ -9,6 +9,18 @@ enum class Capture(val extension: String, val stem: String) {
   VIDEO("mp4", "video"),
 }
 
+/** What the app launches for a file input: Android intents, described. */
+sealed class Launch {
+  /** `ACTION_OPEN_DOCUMENT` for [mimeTypes] (one as the type, several as EXTRA_MIME_TYPES). */
+  data class Documents(val mimeTypes: List<String>, val multiple: Boolean) : Launch()
+
+  /** The camera app's [capture] action, writing into a file of the app's capture provider. */
+  data class Camera(val capture: Capture) : Launch()
+
+  /** Android's chooser over [main], with [extra] offered beside it (EXTRA_INITIAL_INTENTS). */
+  data class Chooser(val main: Launch, val extra: List<Launch>) : Launch()
+}
+
 /** What a page's file input asks for, as Android's WebView reports it. */
 data class FileInputRequest(
   val acceptTypes: List<String>,
@@ -30,6 +42,21 @@ data class FileInputPlan(
   val captures: List<Capture>,
   val cameraOnly: Boolean,
 ) {
+  /** The same plan with no camera: for a visitor who refused the camera permission. */
+  fun withoutCamera(): FileInputPlan = copy(captures = emptyList(), cameraOnly = false)
+
+  /** What is launched for this plan. */
+  fun launch(): Launch {
+    val cameras = captures.map { Launch.Camera(it) }
+    val documents = Launch.Documents(mimeTypes, multiple)
+    return when {
+      cameras.isEmpty() -> documents
+      cameraOnly && cameras.size == 1 -> cameras[0]
+      cameraOnly -> Launch.Chooser(cameras[0], cameras.drop(1))
+      else -> Launch.Chooser(documents, cameras)
+    }
+  }
+
   companion object {
     const val ANY = "*/*"
     private val MIME = Regex("^[a-z0-9][a-z0-9!#$&^_.+-]*/(\\*|[a-z0-9][a-z0-9!#$&^_.+-]*)$")

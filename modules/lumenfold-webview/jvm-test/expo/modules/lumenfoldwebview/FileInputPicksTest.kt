@@ -103,9 +103,9 @@ class FileInputPicksTest {
     val photo = h.outputs.getValue(Capture.IMAGE)
     h.picks.onResult(ok = true, uris = listOf("content://docs/1", "content://docs/2"))
     assertEquals(emptyList<List<String>?>(), h.replies)
-    assertFalse(photo.exists())
     assertFalse(h.picks.picking)
     h.runIo()
+    assertFalse(photo.exists())
     assertEquals(listOf(listOf("content://docs/1")), h.copied)
     assertEquals(listOf(listOf("/cache/lumenfold-picks/0/doc0.pdf")), h.replies)
   }

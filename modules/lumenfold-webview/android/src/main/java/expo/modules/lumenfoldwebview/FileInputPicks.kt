@@ -77,7 +77,6 @@ class FileInputPicks(
       is ChooserOutcome.Captured -> finish(current, listOf(outcome.file.absolutePath), keep = outcome.file)
       is ChooserOutcome.Failed -> fail(current, "A file input was answered as nothing chosen: ${outcome.reason}", null)
       is ChooserOutcome.Documents -> {
-        discardOutputs(current, keep = null)
         pending = null
         io {
           val paths = try {
@@ -86,6 +85,8 @@ class FileInputPicks(
             log("A file input was answered as nothing chosen: the picked documents could not be copied.", error)
             null
           }
+          // After the copy: a camera app may answer with the URI of the file it was given.
+          discardOutputs(current, keep = null)
           current.reply(paths)
         }
       }

@@ -1,27 +1,53 @@
 package expo.modules.lumenfoldwebview
 
+import android.app.Activity
+import android.content.ClipData
 import android.content.Context
+import android.content.Intent
 import android.net.Uri
 import android.os.Handler
 import android.os.Looper
+import android.provider.MediaStore
+import android.provider.OpenableColumns
 import android.util.Log
 import android.view.inputmethod.InputMethodManager
 import android.webkit.GeolocationPermissions
+import android.webkit.MimeTypeMap
 import android.webkit.PermissionRequest
 import android.webkit.WebChromeClient.FileChooserParams
 import com.reactnativecommunity.webview.RNCWebView
 import com.reactnativecommunity.webview.RNCWebViewWrapper
+import androidx.core.content.FileProvider
 import java.io.File
+import java.time.LocalDateTime
 import expo.modules.interfaces.permissions.PermissionsStatus
+import expo.modules.kotlin.Promise
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
+import expo.modules.kotlin.records.Field
+import expo.modules.kotlin.records.Record
 
 private const val FILE_CHOOSER_EVENT = "onFileChooserRequest"
 private const val TAG = "LumenfoldWebView"
 private const val PICKS_FOLDER = "lumenfold-picks"
 private const val CLEANUP_DELAY_MS = 5_000L
+private const val CAPTURES_FOLDER = "lumenfold-captures"
+private const val FILE_INPUT_CODE = 0x4c46
+
+/** A page's file input as JavaScript hands it over, with the site owner's file-input switches. */
+internal class FileInputRecord : Record {
+  @Field val acceptTypes: List<String> = emptyList()
+
+  @Field val multiple: Boolean = false
+
+  @Field val captureEnabled: Boolean = false
+
+  @Field val camera: Boolean = false
+
+  @Field val followsPage: Boolean = false
+}
 
 /** No mounted web view has this React tag. */
 internal class WebViewNotFoundException(tag: Int) :
@@ -46,6 +72,17 @@ internal class NoEventEmitterException :
 class LumenfoldWebViewModule : Module() {
   private val requests = FileChooserRequests()
   private val copies by lazy { PickedCopies(File(context().cacheDir, PICKS_FOLDER)) }
+  private val captures by lazy { CaptureFiles(File(context().cacheDir, CAPTURES_FOLDER)) }
+  private val fileInputs by lazy {
+    FileInputPicks(
+      captures,
+      ::launchFileInput,
+      ::askForCamera,
+      ::copyPicked,
+      { task -> Thread(task, "lumenfold-file-input").start() },
+      LocalDateTime::now,
+    ) { message, error -> Log.w(TAG, message, error) }
+  }
 
   override fun definition() = ModuleDefinition {
     Name("LumenfoldWebView")
@@ -80,6 +117,20 @@ class LumenfoldWebViewModule : Module() {
       }
     }.runOnQueue(Queues.MAIN)
 
+    // The site owner's file-input switches: the page's types, several files, the camera.
+    // Resolves the files' paths, or null for nothing chosen; never rejects.
+    AsyncFunction("pickFileInput") { input: FileInputRecord, promise: Promise ->
+      val plan = FileInputPlan.of(
+        FileInputRequest(input.acceptTypes, input.multiple, input.captureEnabled),
+        FileInputSwitches(input.camera, input.followsPage),
+      ) { extension -> MimeTypeMap.getSingleton().getMimeTypeFromExtension(extension) }
+      fileInputs.pick(plan) { paths -> promise.resolve(paths) }
+    }.runOnQueue(Queues.MAIN)
+
+    OnActivityResult { _, (requestCode, resultCode, data) ->
+      if (requestCode == FILE_INPUT_CODE) fileInputs.onResult(resultCode == Activity.RESULT_OK, resultUris(data))
+    }
+
     AsyncFunction("answerFileChooser") { id: Int, uris: List<String> ->
       requests.answer(id, uris)
     }.runOnQueue(Queues.MAIN)
@@ -111,6 +162,7 @@ class LumenfoldWebViewModule : Module() {
 
     // The WebViews die with the activity; their pending choosers are closed as nothing chosen.
     OnActivityDestroys {
+      onMain { fileInputs.onActivityDestroyed() }
       onMain { requests.answerAll() }
     }
 
@@ -124,10 +176,57 @@ class LumenfoldWebViewModule : Module() {
       // expo-document-picker's own copies, which earlier versions of the app made.
       File(context().cacheDir, "DocumentPicker").deleteRecursively()
       copies.deleteEarlier()
+      captures.deleteEarlier()
     } catch (error: Exception) {
       Log.w(TAG, "Earlier copies of picked files were not deleted.", error)
     }
   }
+
+  private fun launchFileInput(launch: Launch, outputs: Map<Capture, File>) {
+    val activity = appContext.currentActivity ?: error("There is no current activity.")
+    activity.startActivityForResult(intentOf(activity, launch, outputs), FILE_INPUT_CODE)
+  }
+
+  private fun intentOf(context: Context, launch: Launch, outputs: Map<Capture, File>): Intent = when (launch) {
+    is Launch.Documents -> Intent(Intent.ACTION_OPEN_DOCUMENT).apply {
+      addCategory(Intent.CATEGORY_OPENABLE)
+      putExtra(Intent.EXTRA_ALLOW_MULTIPLE, launch.multiple)
+      type = launch.mimeTypes.singleOrNull() ?: FileInputPlan.ANY
+      if (launch.mimeTypes.size > 1) putExtra(Intent.EXTRA_MIME_TYPES, launch.mimeTypes.toTypedArray())
+    }
+    is Launch.Camera -> {
+      val action = if (launch.capture == Capture.IMAGE) MediaStore.ACTION_IMAGE_CAPTURE else MediaStore.ACTION_VIDEO_CAPTURE
+      val uri = FileProvider.getUriForFile(context, "${context.packageName}.lumenfold.captures", outputs.getValue(launch.capture))
+      Intent(action).apply {
+        putExtra(MediaStore.EXTRA_OUTPUT, uri)
+        // The grant travels with the clip data, also when the intent goes through the chooser.
+        clipData = ClipData.newRawUri(null, uri)
+        addFlags(Intent.FLAG_GRANT_WRITE_URI_PERMISSION or Intent.FLAG_GRANT_READ_URI_PERMISSION)
+      }
+    }
+    is Launch.Chooser -> Intent.createChooser(intentOf(context, launch.main, outputs), null).apply {
+      putExtra(Intent.EXTRA_INITIAL_INTENTS, launch.extra.map { intentOf(context, it, outputs) }.toTypedArray())
+    }
+  }
+
+  /** True unless the manifest declares CAMERA and the visitor refuses it: then no camera app may start. */
+  private fun askForCamera(answer: (Boolean) -> Unit) {
+    val service = appContext.permissions
+    if (service == null || !service.isPermissionPresentInManifest(PagePermissions.CAMERA)) return answer(true)
+    if (service.hasGrantedPermissions(PagePermissions.CAMERA)) return answer(true)
+    askPermissions(listOf(PagePermissions.CAMERA)) { granted -> answer(PagePermissions.CAMERA in granted) }
+  }
+
+  private fun copyPicked(uris: List<String>): List<String> = uris.map { uri ->
+    val parsed = Uri.parse(uri)
+    val input = context().contentResolver.openInputStream(parsed) ?: throw DocumentUnreadableException(uri)
+    copies.copy(input, displayName(parsed)).absolutePath
+  }
+
+  private fun displayName(uri: Uri): String? =
+    context().contentResolver.query(uri, arrayOf(OpenableColumns.DISPLAY_NAME), null, null, null)?.use { cursor ->
+      if (cursor.moveToFirst() && !cursor.isNull(0)) cursor.getString(0) else null
+    }
 
   private fun holdsPermission(permission: String): Boolean =
     appContext.permissions?.hasGrantedPermissions(permission) == true
@@ -170,4 +269,11 @@ internal fun modeName(mode: Int): String = when (mode) {
   FileChooserParams.MODE_OPEN_MULTIPLE -> "openMultiple"
   FileChooserParams.MODE_SAVE -> "save"
   else -> "open"
+}
+
+/** The URIs of an activity result, in order: its clip data, else its data; empty for none. */
+private fun resultUris(data: Intent?): List<String> {
+  val clip = data?.clipData
+  if (clip != null) return List(clip.itemCount) { clip.getItemAt(it).uri?.toString() }.filterNotNull()
+  return listOfNotNull(data?.data?.toString())
 }

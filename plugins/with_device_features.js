@@ -17,7 +17,6 @@ const SWITCH_PERMISSIONS = Object.freeze({
   cameraMicrophone: [`${P}CAMERA`, `${P}RECORD_AUDIO`, `${P}MODIFY_AUDIO_SETTINGS`],
 });
 
-
 /** The provider's class, in the app's module, and the folder of the cache it shares. */
 const CAPTURE_PROVIDER = 'expo.modules.lumenfoldwebview.CaptureFileProvider';
 const CAPTURE_PATHS = 'lumenfold_capture_paths';

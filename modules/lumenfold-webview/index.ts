@@ -12,6 +12,17 @@ export interface FileChooserRequest {
   readonly filenameHint: string | null;
 }
 
+/** A page's file input with the site owner's file-input switches, for {@link pickFileInput}. */
+export interface FileInput {
+  readonly acceptTypes: readonly string[];
+  readonly multiple: boolean;
+  readonly captureEnabled: boolean;
+  /** Offer the camera app for an input that asks for capture, images or video. */
+  readonly camera: boolean;
+  /** Offer only the accepted types, and several files where the input allows several. */
+  readonly followsPage: boolean;
+}
+
 /** What the native module offers, exactly as its Kotlin side defines it. */
 export interface NativeLumenfoldWebView {
   installFileChooser(tag: number): Promise<void>;
@@ -19,6 +30,7 @@ export interface NativeLumenfoldWebView {
   clearFocus(tag: number): Promise<void>;
   loadUrl(tag: number, url: string): Promise<void>;
   installPagePermissions(tag: number, location: boolean, cameraMicrophone: boolean): Promise<void>;
+  pickFileInput(input: FileInput): Promise<string[] | null>;
   copyDocument(uri: string, name: string): Promise<string>;
   addListener(
     event: 'onFileChooserRequest',
@@ -95,6 +107,19 @@ export function installPagePermissions(
 ): Promise<BridgeResult> {
   return call((native) => native.installPagePermissions(tag, location, cameraMicrophone));
 }
+
+/**
+ * Answers a file input as the switches in `input` say: the document picker, the camera
+ * app, or one chooser of both. Resolves the absolute paths of the files, in order (copies
+ * of picked documents, or the camera's file, in the app's cache), or null for nothing
+ * chosen, which also stands for a failure the module has logged.
+ */
+export function pickFileInput(input: FileInput): Promise<PickResult> {
+  return call((native) => native.pickFileInput(input));
+}
+
+/** The files' paths, or null for nothing chosen; or why the module could not be asked. */
+export type PickResult = { ok: true; value: string[] | null } | { ok: false; error: Error };
 
 /** Where a copy was written, or why not. */
 export type CopyResult = { ok: true; value: string } | { ok: false; error: Error };

@@ -2,7 +2,7 @@
  * A fake of the LumenfoldWebView native module that keeps the contract its README states:
  * installation per mounted web view, one event per request, each request answered once.
  */
-import type { FileChooserRequest } from '../../modules/lumenfold-webview';
+import type { FileChooserRequest, FileInput } from '../../modules/lumenfold-webview';
 
 type Answer = string[] | null;
 
@@ -22,6 +22,13 @@ export interface FakeWebViewBridge {
   readonly installations: Map<number, number>;
   /** Makes the next installation for any tag fail with this error. */
   failNextInstall: Error | null;
+  /** Each file input handed to the module's picker, in order. */
+  readonly fileInputs: FileInput[];
+  /**
+   * What the visitor does at the next file input: the paths the module resolves (copies or
+   * a photo), or null for nothing chosen. With nothing queued the picker stays open.
+   */
+  readonly fileInputOutcomes: (string[] | null)[];
   /** Page permission installations, as [tag, location, cameraMicrophone]. */
   readonly pagePermissions: [number, boolean, boolean][];
   /** URLs loaded into web views through the module, as [tag, url]. */
@@ -53,11 +60,14 @@ export function installFakeWebViewBridge(): void {
   const listeners = new Set<(request: FileChooserRequest) => void>();
   const pending = new Map<number, (answer: Answer) => void>();
   let lastId = 0;
+  let openFileInput: ((answer: Answer) => void) | null = null;
   const fake: FakeWebViewBridge = {
     mountedTags: new Set(),
     installations: new Map(),
     failNextInstall: null,
     pagePermissions: [],
+    fileInputs: [],
+    fileInputOutcomes: [],
     loads: [],
     copies: [],
     failNextCopy: null,
@@ -82,6 +92,8 @@ export function installFakeWebViewBridge(): void {
     destroyActivity() {
       for (const resolve of pending.values()) resolve(null);
       pending.clear();
+      openFileInput?.(null);
+      openFileInput = null;
     },
     reset() {
       fake.mountedTags.clear();
@@ -90,6 +102,8 @@ export function installFakeWebViewBridge(): void {
       fake.failNextInstall = null;
       fake.loads.length = 0;
       fake.pagePermissions.length = 0;
+      fake.fileInputs.length = 0;
+      fake.fileInputOutcomes.length = 0;
       fake.copies.length = 0;
       fake.failNextCopy = null;
       fake.destroyActivity();
@@ -126,6 +140,17 @@ export function installFakeWebViewBridge(): void {
     ): Promise<void> {
       if (!fake.mountedTags.has(tag)) throw notFound(tag);
       fake.pagePermissions.push([tag, location, cameraMicrophone]);
+    },
+    // One pick at a time, as FileInputPicks: a second while one is open resolves null, and
+    // the activity's end resolves the open one with null.
+    pickFileInput(input: FileInput): Promise<string[] | null> {
+      fake.fileInputs.push(input);
+      if (openFileInput !== null) return Promise.resolve(null);
+      const outcome = fake.fileInputOutcomes.shift();
+      if (outcome !== undefined) return Promise.resolve(outcome);
+      return new Promise((resolve) => {
+        openFileInput = resolve;
+      });
     },
     async loadUrl(tag: number, url: string): Promise<void> {
       if (!fake.mountedTags.has(tag)) throw notFound(tag);

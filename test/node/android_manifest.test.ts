@@ -145,14 +145,18 @@ describe("the site owner's device switches in the manifest", () => {
     ['LUMENFOLD_LOCATION', ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION']],
     ['LUMENFOLD_CAMERA_MICROPHONE', ['CAMERA', 'RECORD_AUDIO', 'MODIFY_AUDIO_SETTINGS']],
     ['LUMENFOLD_FILE_INPUT_CAMERA', []],
-  ])('%s=true declares %j and keeps the other device permissions removed', async (env, on) => {
-    const { manifest } = await introspectManifest({ [env]: 'true' });
-    const { kept, removed } = split(manifest);
-    expect(kept.sort()).toEqual(['INTERNET', 'WRITE_EXTERNAL_STORAGE', ...on].sort());
-    for (const name of DEVICE.filter((d) => !on.includes(d))) expect(removed).toContain(name);
-    for (const name of on) expect(removed).not.toContain(name);
-    expect(removed).toContain('ACCESS_BACKGROUND_LOCATION');
-  }, 60_000);
+  ])(
+    '%s=true declares %j and keeps the other device permissions removed',
+    async (env, on) => {
+      const { manifest } = await introspectManifest({ [env]: 'true' });
+      const { kept, removed } = split(manifest);
+      expect(kept.sort()).toEqual(['INTERNET', 'WRITE_EXTERNAL_STORAGE', ...on].sort());
+      for (const name of DEVICE.filter((d) => !on.includes(d))) expect(removed).toContain(name);
+      for (const name of on) expect(removed).not.toContain(name);
+      expect(removed).toContain('ACCESS_BACKGROUND_LOCATION');
+    },
+    60_000,
+  );
 
   it('adds the capture provider only with LUMENFOLD_FILE_INPUT_CAMERA=true: not exported, granting its URIs', async () => {
     expect(providers(introspected.manifest)).toEqual([]);

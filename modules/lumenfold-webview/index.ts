@@ -1,5 +1,7 @@
 import { requireOptionalNativeModule } from 'expo-modules-core';
 
+import type { FileInput } from './device_switches';
+
 /** One file-chooser request of a web view, as Android's WebView raised it. */
 export interface FileChooserRequest {
   /** Answer it with {@link answerFileChooser} and this id, exactly once. */
@@ -10,17 +12,6 @@ export interface FileChooserRequest {
   readonly acceptTypes: readonly string[];
   readonly captureEnabled: boolean;
   readonly filenameHint: string | null;
-}
-
-/** A page's file input with the site owner's file-input switches, for {@link pickFileInput}. */
-export interface FileInput {
-  readonly acceptTypes: readonly string[];
-  readonly multiple: boolean;
-  readonly captureEnabled: boolean;
-  /** Offer the camera app for an input that asks for capture, images or video. */
-  readonly camera: boolean;
-  /** Offer only the accepted types, and several files where the input allows several. */
-  readonly followsPage: boolean;
 }
 
 /** What the native module offers, exactly as its Kotlin side defines it. */
@@ -58,7 +49,8 @@ const MISSING = () => new Error(`${NATIVE_MODULE_NAME} is not in this build`);
 
 // Plain promise chains rather than async functions: Hermes compiles each async function
 // into a generator, several times the bytecode of the chain.
-function call<T>(
+/** Runs `run` on the native module; resolves its value or the error, never rejects. */
+export function call<T>(
   run: (native: NativeLumenfoldWebView) => Promise<T>,
 ): Promise<{ ok: true; value: T } | { ok: false; error: Error }> {
   const native = nativeModule();
@@ -95,31 +87,6 @@ export function answerFileChooser(id: number, uris: readonly string[]): Promise<
 export function loadUrl(tag: number, url: string): Promise<BridgeResult> {
   return call((native) => native.loadUrl(tag, url));
 }
-
-/**
- * Lets the web view with React tag `tag` ask the visitor for the device location, and for
- * the camera and microphone, where these are true; its other requests stay refused.
- */
-export function installPagePermissions(
-  tag: number,
-  location: boolean,
-  cameraMicrophone: boolean,
-): Promise<BridgeResult> {
-  return call((native) => native.installPagePermissions(tag, location, cameraMicrophone));
-}
-
-/**
- * Answers a file input as the switches in `input` say: the document picker, the camera
- * app, or one chooser of both. Resolves the absolute paths of the files, in order (copies
- * of picked documents, or the camera's file, in the app's cache), or null for nothing
- * chosen, which also stands for a failure the module has logged.
- */
-export function pickFileInput(input: FileInput): Promise<PickResult> {
-  return call((native) => native.pickFileInput(input));
-}
-
-/** The files' paths, or null for nothing chosen; or why the module could not be asked. */
-export type PickResult = { ok: true; value: string[] | null } | { ok: false; error: Error };
 
 /** Where a copy was written, or why not. */
 export type CopyResult = { ok: true; value: string } | { ok: false; error: Error };

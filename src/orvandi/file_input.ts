@@ -1,4 +1,4 @@
-import { pickFileInput } from '../../modules/lumenfold-webview';
+import { pickFileInput } from '../../modules/lumenfold-webview/device_switches';
 import type { FileChooserRequest } from '../services/web_view_kit_types';
 import { fileUriOfPath } from './orvandi_web_view';
 

@@ -1,4 +1,4 @@
-import { installPagePermissions } from '../../modules/lumenfold-webview';
+import { installPagePermissions } from '../../modules/lumenfold-webview/device_switches';
 import { reportUnhandledError } from './registry';
 
 /**

@@ -2,7 +2,8 @@
  * A fake of the LumenfoldWebView native module that keeps the contract its README states:
  * installation per mounted web view, one event per request, each request answered once.
  */
-import type { FileChooserRequest, FileInput } from '../../modules/lumenfold-webview';
+import type { FileChooserRequest } from '../../modules/lumenfold-webview';
+import type { FileInput } from '../../modules/lumenfold-webview/device_switches';
 
 type Answer = string[] | null;
 

@@ -224,11 +224,11 @@ function aarResources(): Set<string> {
 }
 
 /** Copies the project (not node_modules, .git or generated folders) and runs a real prebuild. */
-function prebuildCopy(): string {
+function prebuildCopy(env: Record<string, string> = {}): string {
   const copy = projectCopy('lumenfold-prebuild-');
   execFileSync(bin('expo'), ['prebuild', '--platform', 'android', '--no-install'], {
     cwd: copy,
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...env },
     stdio: 'ignore',
   });
   return copy;
@@ -279,5 +279,30 @@ describe('the generated Android project', () => {
     }
     expect(referenced.size).toBeGreaterThan(5);
     expect([...referenced].filter((name) => !defined.has(name)).sort()).toEqual([]);
+  });
+});
+
+describe('the generated Android project with every device switch on', () => {
+  let copy: string;
+  beforeAll(() => {
+    const { SITE_OWNER_SWITCHES_ON } = require('../../config/build_settings');
+    copy = prebuildCopy(SITE_OWNER_SWITCHES_ON);
+  }, 180_000);
+  afterAll(() => {
+    if (copy !== undefined) fs.rmSync(copy, { recursive: true, force: true });
+  });
+
+  it("holds the capture provider's paths, which share only the camera's cache folder", () => {
+    const main = path.join(copy, 'android/app/src/main');
+    const { CAPTURE_PATHS_XML } = require('../../plugins/with_device_features');
+    expect(fs.readFileSync(path.join(main, 'res/xml/lumenfold_capture_paths.xml'), 'utf8')).toBe(
+      CAPTURE_PATHS_XML,
+    );
+    const manifest = fs.readFileSync(path.join(main, 'AndroidManifest.xml'), 'utf8');
+    expect(manifest).toContain('android:resource="@xml/lumenfold_capture_paths"');
+    expect(manifest).toMatch(/<uses-permission android:name="android.permission.CAMERA"\/>/);
+    expect(manifest).toMatch(
+      /<uses-permission android:name="android.permission.ACCESS_BACKGROUND_LOCATION" tools:node="remove"\/>/,
+    );
   });
 });

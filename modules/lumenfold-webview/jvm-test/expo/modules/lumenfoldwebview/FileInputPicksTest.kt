@@ -23,6 +23,7 @@ private class Harness {
   var outputs: Map<Capture, File> = emptyMap()
   var launchFails: Exception? = null
   var cameraAnswer: Boolean? = true
+  var cameraAskFails = false
   var pendingCameraAnswer: ((Boolean) -> Unit)? = null
   var copyFails = false
   val copied = mutableListOf<List<String>>()
@@ -37,7 +38,10 @@ private class Harness {
       launched.add(launch)
       outputs = files
     },
-    { answer -> cameraAnswer?.let(answer) ?: run { pendingCameraAnswer = answer } },
+    { answer ->
+      if (cameraAskFails) throw IllegalStateException("no permission service")
+      cameraAnswer?.let(answer) ?: run { pendingCameraAnswer = answer }
+    },
     { uris ->
       if (copyFails) throw java.io.IOException("disk full")
       copied.add(uris)
@@ -161,6 +165,15 @@ class FileInputPicksTest {
     h.pick(FileInputPlan(listOf("image/*"), false, listOf(Capture.IMAGE), true))
     assertEquals(listOf<Launch>(Launch.Documents(listOf("image/*"), false)), h.launched)
     assertEquals(emptyMap<Capture, File>(), h.outputs)
+  }
+
+  @Test
+  fun `a camera permission that cannot be asked for offers documents only, with one log line`() {
+    val h = Harness().apply { cameraAskFails = true }
+    h.pick(PHOTO_INPUT)
+    assertEquals(listOf<Launch>(Launch.Documents(listOf("image/*"), false)), h.launched)
+    assertEquals(1, h.logged.size)
+    assertTrue(h.picks.picking)
   }
 
   @Test

@@ -53,6 +53,7 @@ class FileInputPicks(
     try {
       cameraAllowed { allowed -> if (pending === current) launch(current, if (allowed) plan else plan.withoutCamera()) }
     } catch (error: Exception) {
+      log("The camera permission could not be asked for; the file input offers documents only.", error)
       launch(current, plan.withoutCamera())
     }
   }

@@ -73,7 +73,8 @@ class LumenfoldWebViewModule : Module() {
   private val requests = FileChooserRequests()
   private val copies by lazy { PickedCopies(File(context().cacheDir, PICKS_FOLDER)) }
   private val captures by lazy { CaptureFiles(File(context().cacheDir, CAPTURES_FOLDER)) }
-  private val fileInputs by lazy {
+  // Made at the first file input under the switches; until then nothing waits for an answer.
+  private val madeFileInputs = lazy {
     FileInputPicks(
       captures,
       ::launchFileInput,
@@ -83,6 +84,7 @@ class LumenfoldWebViewModule : Module() {
       LocalDateTime::now,
     ) { message, error -> Log.w(TAG, message, error) }
   }
+  private val fileInputs by madeFileInputs
 
   override fun definition() = ModuleDefinition {
     Name("LumenfoldWebView")
@@ -162,7 +164,7 @@ class LumenfoldWebViewModule : Module() {
 
     // The WebViews die with the activity; their pending choosers are closed as nothing chosen.
     OnActivityDestroys {
-      onMain { fileInputs.onActivityDestroyed() }
+      if (madeFileInputs.isInitialized()) onMain { fileInputs.onActivityDestroyed() }
       onMain { requests.answerAll() }
     }
 

@@ -59,7 +59,8 @@ const SIGNING_VARIABLES = Object.freeze([
  * The site owner's switches: settings that change what the app's own code does, each with
  * a value that switches it on. The app reads them as `process.env.<variable>`, which the
  * bundle carries as a constant (config/inline_settings.js), so code behind a switch that
- * is off is dropped from the build. `npm run bench` also builds with every one of them on.
+ * is off is dropped from the build. `npm run bench` also builds with every one of them on,
+ * to show what the app costs with every feature on.
  * @type {Readonly<Record<string, string>>}
  */
 const SITE_OWNER_SWITCHES_ON = Object.freeze({
@@ -425,10 +426,29 @@ function runTimeSettings(settings) {
   );
 }
 
+/**
+ * What is wrong with a map of switches: a variable that is no setting, a value that is the
+ * setting's default (so the switch stays off), or one its rule refuses.
+ * @param {Readonly<Record<string, string>>} switches
+ * @returns {string[]}
+ */
+function switchProblems(switches) {
+  const sources = Object.values(SETTING_SOURCES);
+  const problems = [];
+  for (const [variable, on] of Object.entries(switches)) {
+    const source = sources.find((entry) => entry.env === variable);
+    if (source === undefined) problems.push(`${variable} is no setting`);
+    else if (on === source.fallback) problems.push(`${variable}=${on} is its default: off`);
+  }
+  const parsed = settingsFromEnv(switches);
+  return parsed.ok ? problems : [...problems, ...parsed.errors];
+}
+
 module.exports = {
   SETTING_SOURCES,
   SITE_OWNER_SWITCHES_ON,
   SIGNING_VARIABLES,
+  switchProblems,
   parseBuildSettings,
   runTimeSettings,
   settingsFromEnv,

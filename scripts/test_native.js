@@ -436,8 +436,7 @@ function main() {
       [androidAll, junit, jar(`kotlin-stdlib-${KOTLIN}`), stubs].join(':'),
       '-d',
       tests,
-      // The module's plain classes, every file but the module itself: no Expo or React
-      // Native types in them.
+      // The module's plain classes: every file beside the module, which alone wires Expo.
       ...filesUnder(
         path.join(OUR_MODULE, 'android/src/main/java/expo/modules/lumenfoldwebview'),
         '.kt',

@@ -2,11 +2,13 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { ReactElement } from 'react';
 import { Appearance } from 'react-native';
 
-import { AppStateNotifier, RouterView, StartLink, createRouter } from './orvandi/nav/nav';
-import type { Router } from './orvandi/nav/nav';
+import { AppStateNotifier, createRouter } from './orvandi/nav/nav';
 import { OrvandiTheme } from './orvandi/orvandi_theme';
 import type { ThemeMode } from './orvandi/orvandi_theme';
 import { findService } from './services/registry';
+import { RouterView } from './services/router/router';
+import type { Router } from './services/router/router';
+import { StartLink } from './services/router/start_link';
 
 /** Applies a theme mode to the whole Android app: its bars, its views and the pages' colour scheme. */
 function applyThemeMode(mode: ThemeMode): void {
@@ -63,23 +65,25 @@ export type Mount = (root: ReactElement) => Promise<void>;
  * then mounts the root. A store that cannot be opened is reported and the app starts with
  * the system's theme, rather than stopping on a blank screen.
  */
-export async function main(mount: Mount): Promise<void> {
-  const [store] = await Promise.allSettled([OrvandiTheme.initialize(), StartLink.read()]);
-  if (store.status === 'rejected') {
-    console.error(
-      'The preference store could not be opened; following the system theme.',
-      store.reason,
-    );
-  }
-  await mount(<MyApp />);
+export function main(mount: Mount): Promise<void> {
+  // A promise chain, not an async function: Hermes compiles those into generators.
+  return Promise.allSettled([OrvandiTheme.initialize(), StartLink.read()]).then(([store]) => {
+    if (store.status === 'rejected') {
+      console.error(
+        'The preference store could not be opened; following the system theme.',
+        store.reason,
+      );
+    }
+    return mount(<MyApp />);
+  });
 }
 
 /**
  * The component React Native runs for each activity, and `mount`, which gives it the root.
  * The root is held outside React and read with useSyncExternalStore, so a mount is shown
  * whenever it lands: before the host first renders, between its render and its effects,
- * or later. A host that mounts after an earlier one (Android recreated the activity while
- * the JavaScript runtime lived on) reads its own start link before it shows the root.
+ * or later. A host that mounts after an earlier one reads its own start link before it
+ * shows the root (see {@link StartLink}).
  */
 export function createRootHost(): { Host: () => ReactElement | null; mount: Mount } {
   let root: ReactElement | null = null;

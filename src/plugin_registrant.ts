@@ -15,11 +15,10 @@ export class _PluginRegistrant {
   /** The registrations, in the order they run. */
   static readonly registrations: readonly Registration[] = [
     {
-      packageName: '@react-native-async-storage/async-storage',
+      packageName: 'lumenfold-webview',
       register() {
-        const { createAsyncStoragePreferenceStore } = require('./services/preference_store');
-        const storage = require('@react-native-async-storage/async-storage').default;
-        registerService('preferenceStore', createAsyncStoragePreferenceStore(storage));
+        const { createNativePreferenceStore } = require('./services/preference_store');
+        registerService('preferenceStore', createNativePreferenceStore());
       },
     },
     {

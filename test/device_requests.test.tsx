@@ -1,7 +1,8 @@
 import { act } from '@testing-library/react-native';
 
 import { codedError } from './fakes/fake_document_picker';
-import { nativeWebView, reportLoadStart, resetApp, startApp } from './helpers/app';
+import { loadSucceeds } from './helpers/android_load_events';
+import { nativeWebView, reportFirstLoad, resetApp, startApp } from './helpers/app';
 
 const HOME = 'https://example.com';
 const bridge = () => globalThis.fakeWebViewBridge;
@@ -16,7 +17,7 @@ afterEach(() => {
 async function startWith(on: readonly (typeof SWITCHES)[number][]): Promise<number> {
   for (const name of on) process.env[name] = 'true';
   await startApp();
-  const tag = reportLoadStart(nativeWebView(), HOME);
+  const tag = reportFirstLoad(nativeWebView(), HOME);
   await act(async () => {});
   return tag;
 }
@@ -40,12 +41,7 @@ describe("a page's requests for the location, camera and microphone", () => {
 
   it('installs once per new web view, not again on later loads', async () => {
     const tag = await startWith(['LUMENFOLD_LOCATION']);
-    act(() =>
-      nativeWebView().props.onLoadingStart({
-        nativeEvent: { target: tag, url: `${HOME}/next` },
-        persist() {},
-      }),
-    );
+    loadSucceeds(nativeWebView(), tag, `${HOME}/next`);
     await act(async () => {});
     expect(bridge().pagePermissions).toEqual([[tag, true, false]]);
   });
@@ -63,7 +59,7 @@ describe("a page's requests for the location, camera and microphone", () => {
         'installPagePermissions',
       )
       .mockRejectedValueOnce(failure);
-    const tag = reportLoadStart(view, HOME);
+    const tag = reportFirstLoad(view, HOME);
     await act(async () => {});
     expect(installPagePermissions).toHaveBeenCalledTimes(1);
     expect(error).toHaveBeenCalledTimes(1);

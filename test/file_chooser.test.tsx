@@ -1,10 +1,11 @@
-import { act } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
 import { codedError } from './fakes/fake_document_picker';
 import { PICKS } from './fakes/fake_webview_bridge';
 import type { RaisedRequest } from './fakes/fake_webview_bridge';
-import { nativeEvent, nativeWebView, reportLoadStart, resetApp, startApp } from './helpers/app';
+import { loadSucceeds } from './helpers/android_load_events';
+import { nativeEvent, nativeWebView, reportFirstLoad, resetApp, startApp } from './helpers/app';
 
 const HOME = 'https://example.com';
 const COPIES = `file://${PICKS}`;
@@ -16,7 +17,7 @@ beforeEach(resetApp);
 /** Starts the app and creates its web view; returns the web view's tag. */
 async function startWithWebView(): Promise<number> {
   await startApp();
-  const tag = reportLoadStart(nativeWebView(), HOME);
+  const tag = reportFirstLoad(nativeWebView(), HOME);
   await act(async () => {});
   return tag;
 }
@@ -35,9 +36,7 @@ describe('installation', () => {
   it('happens once for a new web view, and not again on rebuilds, loads or resizes', async () => {
     const tag = await startWithWebView();
     expect([...bridge().installations]).toEqual([[tag, 1]]);
-    act(() =>
-      nativeWebView().props.onLoadingStart(nativeEvent({ target: tag, url: `${HOME}/next` })),
-    );
+    loadSucceeds(nativeWebView(), tag, `${HOME}/next`);
     act(() => {
       Dimensions.set({
         window: { width: 800, height: 360, scale: 2, fontScale: 1 },
@@ -51,7 +50,7 @@ describe('installation', () => {
   it('happens again for the new web view that replaces one whose renderer died', async () => {
     const first = await startWithWebView();
     act(() => nativeWebView().props.onRenderProcessGone(nativeEvent({ didCrash: false })));
-    const second = reportLoadStart(nativeWebView(), HOME);
+    const second = reportFirstLoad(nativeWebView(), HOME);
     await act(async () => {});
     expect([...bridge().installations]).toEqual([
       [first, 1],
@@ -70,11 +69,27 @@ describe('installation', () => {
     bridge().failNextInstall = failure;
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});
     const view = nativeWebView();
-    reportLoadStart(view, HOME);
+    reportFirstLoad(view, HOME);
     await act(async () => {});
     expect(error).toHaveBeenCalledWith(expect.any(String), failure);
     expect(nativeWebView()).toBe(view);
     error.mockRestore();
+  });
+});
+
+describe('a replaced web view', () => {
+  it.each([
+    [
+      'its renderer died',
+      () => act(() => nativeWebView().props.onRenderProcessGone(nativeEvent({ didCrash: true }))),
+    ],
+    ['the app unmounted it', () => screen.unmount()],
+  ])('answers a late request with nothing chosen and no picker, once %s', async (_, replace) => {
+    const tag = await startWithWebView();
+    replace();
+    await expect(chooseFile(tag)).resolves.toBeNull();
+    expect(picker().calls).toEqual([]);
+    expect(bridge().strayAnswers).toEqual([]);
   });
 });
 
@@ -221,13 +236,13 @@ describe('a change of the web view key', () => {
       <OrvandiWebView address={HOME} width={360} height={800} options={options} />
     );
     const screen = render(view([false, false, false, false]));
-    const first = reportLoadStart(nativeWebView(), HOME);
+    const first = reportFirstLoad(nativeWebView(), HOME);
     await act(async () => {});
     screen.rerender(view([false, false, false, false]));
     await act(async () => {});
     expect([...bridge().installations]).toEqual([[first, 1]]);
     screen.rerender(view([true, false, false, false]));
-    const second = reportLoadStart(nativeWebView(), HOME);
+    const second = reportFirstLoad(nativeWebView(), HOME);
     await act(async () => {});
     expect([...bridge().installations]).toEqual([
       [first, 1],

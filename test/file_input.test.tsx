@@ -2,7 +2,7 @@ import { act } from '@testing-library/react-native';
 
 import { PICKS } from './fakes/fake_webview_bridge';
 import type { RaisedRequest } from './fakes/fake_webview_bridge';
-import { nativeWebView, reportLoadStart, resetApp, startApp } from './helpers/app';
+import { nativeWebView, reportFirstLoad, resetApp, startApp } from './helpers/app';
 
 const HOME = 'https://example.com';
 const CAPTURES = '/data/user/0/com.lumenfold.app/cache/lumenfold-captures';
@@ -20,7 +20,7 @@ afterEach(() => {
 async function startWith(on: readonly Switch[]): Promise<number> {
   for (const name of on) process.env[name] = 'true';
   await startApp();
-  const tag = reportLoadStart(nativeWebView(), HOME);
+  const tag = reportFirstLoad(nativeWebView(), HOME);
   await act(async () => {});
   return tag;
 }

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { locationFromLink } from '../src/orvandi/nav/location';
+import { locationFromLink } from '../src/services/router/location';
 
 const MAX_LINK_LENGTH = 4096;
 

@@ -6,11 +6,12 @@ import {
   OVParameters,
   OVRoute,
   ROUTES,
-  Router,
   TransitionInfo,
 } from '../src/orvandi/nav/nav';
-import type { ParamLoader, RouterState } from '../src/orvandi/nav/nav';
-import { parseLocation } from '../src/orvandi/nav/location';
+import type { ParamLoader } from '../src/orvandi/nav/nav';
+import { Router } from '../src/services/router/router';
+import type { RouterState } from '../src/services/router/router';
+import { parseLocation } from '../src/services/router/location';
 import { nativeWebView, resetApp, sendLink, startApp } from './helpers/app';
 
 beforeEach(resetApp);
@@ -278,7 +279,7 @@ describe('deep links in the running app', () => {
   });
 
   it('sends router records of severity 1000 and more to console errors', () => {
-    const { devLog } = require('../src/orvandi/nav/nav');
+    const { devLog } = require('../src/services/dev_log');
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});
     const cause = new Error('boom');
     devLog({ level: 1000, message: 'severe', loggerName: 'router', error: cause });

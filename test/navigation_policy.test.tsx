@@ -182,7 +182,7 @@ function policyOfBuild(extra: string) {
   registerService('launcher', {
     openExternal: async (address: string) => {
       launches.push(address);
-      return { ok: true };
+      return { ok: true, value: undefined };
     },
   });
   return { decide: handoffPolicy(handoffPrefixesOf(result.settings)), launches };

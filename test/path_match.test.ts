@@ -1,4 +1,4 @@
-import { matchPath } from '../src/orvandi/nav/location';
+import { matchPath } from '../src/services/router/location';
 
 describe('matchPath', () => {
   it.each([

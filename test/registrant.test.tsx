@@ -24,8 +24,16 @@ function realFailureOf(packageName: string): unknown {
   let thrown: unknown = new Error(`${packageName} loaded`);
   jest.isolateModules(() => {
     try {
-      if (packageName === '@react-native-async-storage/async-storage') {
-        jest.requireActual('@react-native-async-storage/async-storage');
+      if (packageName === 'lumenfold-webview') {
+        // What expo-modules-core throws for a module that is not in the build.
+        const modules = globalThis.expo.modules as Record<string, unknown>;
+        const native = modules.LumenfoldWebView;
+        delete modules.LumenfoldWebView;
+        try {
+          jest.requireActual('expo-modules-core').requireNativeModule('LumenfoldWebView');
+        } finally {
+          modules.LumenfoldWebView = native;
+        }
       } else if (packageName === 'react-native-webview') {
         // What react-native-webview's lib/NativeRNCWebViewModule.js runs when it loads.
         jest.requireActual('react-native').TurboModuleRegistry.getEnforcing('RNCWebViewModule');
@@ -63,9 +71,15 @@ describe.each(REGISTRATIONS.map((r, i) => [r.packageName, i] as const))(
   },
 );
 
-it('names real packages only', () => {
+it("names real packages only: dependencies, or the app's own modules", () => {
   const { dependencies } = require('../package.json') as { dependencies: Record<string, string> };
-  for (const { packageName } of REGISTRATIONS) expect(dependencies).toHaveProperty([packageName]);
+  const fs = require('fs') as typeof import('fs');
+  const own = fs
+    .readdirSync(`${__dirname}/../modules`)
+    .map((dir) => (require(`../modules/${dir}/package.json`) as { name: string }).name);
+  for (const { packageName } of REGISTRATIONS) {
+    expect([...Object.keys(dependencies), ...own]).toContain(packageName);
+  }
 });
 
 test('a package whose module throws on load fails inside its guard, and the rest register', () => {
@@ -91,7 +105,7 @@ test('a package whose module throws on load fails inside its guard, and the rest
 
 test('with the store unregistered the app starts on the system theme and shows the site', async () => {
   const error = jest.spyOn(console, 'error').mockImplementation(() => {});
-  const failure = realFailureOf('@react-native-async-storage/async-storage');
+  const failure = realFailureOf(REGISTRATIONS[0]!.packageName);
   registerEach(REGISTRATIONS.map((r, i) => (i === 0 ? failing(r, () => failure) : r)));
   await startApp({ register: false });
   expect(findService('webViewKit')).toBeDefined();

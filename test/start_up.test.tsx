@@ -1,10 +1,10 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
 import { useLayoutEffect } from 'react';
 import { Linking, Text, View } from 'react-native';
 
 import { createRootHost, main } from '../src/main';
 import type { Mount } from '../src/main';
+import { OrvandiTheme } from '../src/orvandi/orvandi_theme';
 import { _PluginRegistrant } from '../src/plugin_registrant';
 import { nativeWebViews, resetApp } from './helpers/app';
 
@@ -109,25 +109,55 @@ describe('a second mount in the same JavaScript process', () => {
   });
 });
 
-describe('start-up', () => {
-  it('waits for at most one native round trip before the web view is committed', async () => {
-    // Every native call of the store and the launcher waits until the test lets it answer;
-    // each release of all waiting calls is one round trip.
-    const waiting: (() => void)[] = [];
-    const gate =
-      <A extends unknown[], R>(real: (...args: A) => Promise<R>) =>
-      (...args: A) =>
-        new Promise<R>((resolve, reject) =>
-          waiting.push(() => real(...args).then(resolve, reject)),
+/**
+ * Makes every function of `target` hold a promise it returns until the test releases it
+ * (pushing the release onto `waiting`), and logs each call as awaited or synchronous.
+ * Returns the undo.
+ */
+function holdCalls(
+  label: string,
+  target: Record<string, unknown>,
+  waiting: (() => void)[],
+  log: { awaited: string[]; synchronous: string[] },
+): () => void {
+  const undo = Object.keys(target)
+    .filter((key) => typeof target[key] === 'function')
+    .map((key) => {
+      const original = target[key] as (...args: unknown[]) => unknown;
+      // Linking's functions are jest.fn already: run their implementation, not the mock itself.
+      const real = jest.isMockFunction(original)
+        ? (original.getMockImplementation() ?? (() => undefined))
+        : original.bind(target);
+      target[key] = (...args: unknown[]) => {
+        const answer = real(...args) as { then?: unknown } | undefined;
+        if (typeof answer?.then !== 'function') {
+          log.synchronous.push(`${label}.${key}`);
+          return answer;
+        }
+        log.awaited.push(`${label}.${key}`);
+        return new Promise((resolve, reject) =>
+          waiting.push(() => (answer as Promise<unknown>).then(resolve, reject)),
         );
-    const storage = AsyncStorage as unknown as Record<string, jest.Mock>;
-    const gated = ['getItem', 'multiGet', 'getAllKeys'].map((name) => {
-      const real = storage[name]!.getMockImplementation()!;
-      return jest.spyOn(storage, name).mockImplementation(gate(real));
+      };
+      return () => {
+        target[key] = original;
+      };
     });
-    const initialUrl = jest
-      .spyOn(Linking, 'getInitialURL')
-      .mockImplementation(gate(async () => null));
+  return () => undo.forEach((restore) => restore());
+}
+
+describe('start-up', () => {
+  it('awaits one native call, the start link, before the web view is committed', async () => {
+    // Every call into a native module (Expo's, the app's own, Linking) waits until the test
+    // lets it answer; each release of all waiting calls is one round trip.
+    const waiting: (() => void)[] = [];
+    const log = { awaited: [] as string[], synchronous: [] as string[] };
+    const modules = globalThis.expo.modules as Record<string, Record<string, unknown>>;
+    const undo = [
+      ...Object.keys(modules).map((name) => holdCalls(name, modules[name]!, waiting, log)),
+      holdCalls('Linking', Linking as unknown as Record<string, unknown>, waiting, log),
+    ];
+    globalThis.fakeWebViewBridge.preferences.set('__theme_mode__', true);
 
     _PluginRegistrant.register();
     const { Host, mount } = createRootHost();
@@ -138,20 +168,20 @@ describe('start-up', () => {
     );
     void main(mount);
     let roundTrips = 0;
-    let calls = 0;
     for (let step = 0; step < 20 && nativeWebViews().length === 0; step++) {
       await flush();
       if (nativeWebViews().length > 0 || waiting.length === 0) continue;
       roundTrips += 1;
-      calls += waiting.length;
       waiting.splice(0).forEach((answer) => answer());
     }
+    undo.forEach((restore) => restore());
     expect(nativeWebViews()).toHaveLength(1);
     expect(roundTrips).toBe(1);
-    // The theme entry and the start link, side by side.
-    expect(calls).toBe(2);
-    expect(storage.getAllKeys).not.toHaveBeenCalled();
-    gated.forEach((spy) => spy.mockRestore());
-    initialUrl.mockRestore();
+    expect(log.awaited).toEqual(['Linking.getInitialURL']);
+    // The theme entry, read in one synchronous call, and read before the root was built.
+    expect(log.synchronous.filter((call) => call.endsWith('readStoredBooleans'))).toEqual([
+      'LumenfoldWebView.readStoredBooleans',
+    ]);
+    expect(OrvandiTheme.themeMode).toBe('dark');
   });
 });

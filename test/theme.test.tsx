@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Appearance } from 'react-native';
 
 import { OrvandiTheme } from '../src/orvandi/orvandi_theme';
@@ -8,21 +7,32 @@ import { nativeWebView, resetApp, startApp } from './helpers/app';
 
 /** The stored preference's key, as the app's users' devices hold it. */
 const THEME_MODE_KEY = '__theme_mode__';
+const bridge = () => globalThis.fakeWebViewBridge;
 
 beforeEach(resetApp);
 
+/** Takes the app's native module out of the build until the returned function puts it back. */
+function hideModule(): () => void {
+  const modules = globalThis.expo.modules as Record<string, unknown>;
+  const native = modules.LumenfoldWebView;
+  delete modules.LumenfoldWebView;
+  return () => {
+    modules.LumenfoldWebView = native;
+  };
+}
+
 describe('readBool', () => {
   it.each([
-    ['true', true],
-    ['false', false],
+    [true, true],
+    [false, false],
     [null, undefined],
     [undefined, undefined],
-    ['1', undefined],
-    ['"true"', undefined],
-    ['True', undefined],
-    ['{corrupt', undefined],
-  ])('reads %j as %j', (text, expected) => {
-    expect(readBool(text)).toBe(expected);
+    ['true', undefined],
+    [1, undefined],
+    [0, undefined],
+    [{}, undefined],
+  ])('reads %j as %j', (value, expected) => {
+    expect(readBool(value)).toBe(expected);
   });
 });
 
@@ -31,14 +41,16 @@ describe('the theme mode at start', () => {
     expect(OrvandiTheme.themeMode).toBe('system');
   });
 
+  // Entries as SharedPreferences holds them, each with the type it was written with.
   it.each([
     [undefined, 'system', 'unspecified'],
-    ['true', 'dark', 'dark'],
-    ['false', 'light', 'light'],
-    ['"dark"', 'system', 'unspecified'],
-    ['42', 'system', 'unspecified'],
+    [true, 'dark', 'dark'],
+    [false, 'light', 'light'],
+    ['dark', 'system', 'unspecified'],
+    ['true', 'system', 'unspecified'],
+    [42, 'system', 'unspecified'],
   ])('stored %j gives %s, applied to the whole app as %s', async (stored, mode, scheme) => {
-    if (stored !== undefined) await AsyncStorage.setItem(THEME_MODE_KEY, stored);
+    if (stored !== undefined) bridge().preferences.set(THEME_MODE_KEY, stored);
     const setColorScheme = jest.spyOn(Appearance, 'setColorScheme');
     await startApp();
     expect(OrvandiTheme.themeMode).toBe(mode);
@@ -48,21 +60,30 @@ describe('the theme mode at start', () => {
   });
 
   it('reads the store once: a change while the app runs waits for the next start', async () => {
-    await AsyncStorage.setItem(THEME_MODE_KEY, 'true');
+    bridge().preferences.set(THEME_MODE_KEY, true);
     await startApp();
-    const reads = (AsyncStorage.multiGet as jest.Mock).mock.calls.length;
-    await AsyncStorage.setItem(THEME_MODE_KEY, 'false');
+    const reads = bridge().preferenceReads.length;
+    bridge().preferences.set(THEME_MODE_KEY, false);
     expect(OrvandiTheme.themeMode).toBe('dark');
-    expect((AsyncStorage.multiGet as jest.Mock).mock.calls.length).toBe(reads);
+    expect(bridge().preferenceReads.length).toBe(reads);
   });
 
-  it('starts with the system theme and shows the site when the store cannot be opened', async () => {
-    const failure = new Error('disk I/O error');
-    // The storage mock's functions are jest.fn already: set one answer, leave the rest alone.
-    (AsyncStorage.multiGet as jest.Mock).mockRejectedValueOnce(failure);
+  it.each([
+    ['a corrupt preferences file', () => (bridge().failNextRead = new Error('corrupt file'))],
+    ['no native module in the build', () => hideModule()],
+  ])('with %s: the system theme, one reported error, and the site', async (_, breakStore) => {
+    const restore = breakStore();
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});
-    await startApp();
-    expect(error).toHaveBeenCalledWith(expect.stringContaining('preference store'), failure);
+    try {
+      await startApp();
+    } finally {
+      if (typeof restore === 'function') restore();
+    }
+    expect(error).toHaveBeenCalledTimes(1);
+    expect(error).toHaveBeenCalledWith(
+      expect.stringContaining('preference store'),
+      expect.objectContaining({ message: expect.stringMatching(/corrupt file|not in this build/) }),
+    );
     expect(OrvandiTheme.themeMode).toBe('system');
     expect(nativeWebView().props.newSource).toEqual({ uri: 'https://example.com' });
     error.mockRestore();
@@ -70,18 +91,10 @@ describe('the theme mode at start', () => {
 });
 
 test('the registrant registers a store that reads the theme entry in one call, and no other', async () => {
-  await AsyncStorage.multiSet([
-    [THEME_MODE_KEY, 'false'],
-    ['other', 'x'],
-  ]);
+  bridge().preferences.set(THEME_MODE_KEY, false);
+  bridge().preferences.set('other', true);
   _PluginRegistrant.register();
-  const multiGet = AsyncStorage.multiGet as jest.Mock;
-  const getAllKeys = AsyncStorage.getAllKeys as jest.Mock;
-  const before = multiGet.mock.calls.length;
-  const keysBefore = getAllKeys.mock.calls.length;
   await OrvandiTheme.initialize();
-  expect(multiGet.mock.calls.length - before).toBe(1);
-  expect(multiGet.mock.calls.at(-1)![0]).toEqual([THEME_MODE_KEY]);
-  expect(getAllKeys.mock.calls.length).toBe(keysBefore);
+  expect(bridge().preferenceReads).toEqual([[THEME_MODE_KEY]]);
   expect(OrvandiTheme.themeMode).toBe('light');
 });

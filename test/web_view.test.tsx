@@ -8,11 +8,18 @@ import {
   nativeEvent,
   nativeWebView,
   nativeWebViews,
-  reportLoadStart,
+  reportFirstLoad,
   sendLink,
   resetApp,
   startApp,
 } from './helpers/app';
+import {
+  httpErrorStatus,
+  loadSucceeds,
+  mainFrameFails,
+  redirectTo,
+  sameDocumentChange,
+} from './helpers/android_load_events';
 
 const HOME = 'https://example.com';
 
@@ -65,16 +72,7 @@ describe('the props handed to the native web view', () => {
   it('keeps the system web view on screen after a load error, with no message of its own', async () => {
     await startApp();
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    act(() =>
-      nativeWebView().props.onLoadingError(
-        nativeEvent({
-          url: HOME,
-          code: -2,
-          description: 'net::ERR_NAME_NOT_RESOLVED',
-          domain: 'x',
-        }),
-      ),
-    );
+    reportFirstLoad(nativeWebView(), HOME, mainFrameFails);
     expect(screen.queryByText(/Error loading page/)).toBeNull();
     expect(nativeWebViews()).toHaveLength(1);
     expect(warn).not.toHaveBeenCalled();
@@ -97,7 +95,7 @@ describe('one native web view per run', () => {
     await startApp();
     const first = nativeWebView();
     const instance = first.props.messagingModuleName;
-    reportLoadStart(first, HOME);
+    reportFirstLoad(first, HOME);
 
     act(() =>
       DeviceEventEmitter.emit('keyboardDidShow', {
@@ -172,7 +170,7 @@ describe('one native web view per run', () => {
     await startApp();
     const dead = nativeWebView();
     const deadInstance = dead.props.messagingModuleName;
-    reportLoadStart(dead, HOME);
+    reportFirstLoad(dead, HOME);
     act(() =>
       dead.props.onRenderProcessGone(
         nativeEvent({ didCrash: true, url: 'https://example.com/deep' }),
@@ -186,18 +184,6 @@ describe('one native web view per run', () => {
 });
 
 describe('after a failed load of the main frame', () => {
-  function failLoad(view: ReturnType<typeof nativeWebView>, tag: number) {
-    act(() =>
-      view.props.onLoadingError(
-        nativeEvent({
-          target: tag,
-          url: HOME,
-          code: -2,
-          description: 'net::ERR_INTERNET_DISCONNECTED',
-        }),
-      ),
-    );
-  }
   /** The app goes to the background and back, as AppState's live 'change' listeners hear. */
   function toForeground() {
     const mock = AppState.addEventListener as jest.Mock;
@@ -210,40 +196,105 @@ describe('after a failed load of the main frame', () => {
       live.forEach((listener) => listener('active'));
     });
   }
+  const loads = () => globalThis.fakeWebViewBridge.loads;
+  /** Both triggers, then the promise of the load settles. */
+  async function resizeAndReturn() {
+    setWindow(800, 360);
+    setWindow(360, 800);
+    toForeground();
+    await act(async () => {});
+  }
 
-  it.each([
+  type View = ReturnType<typeof nativeWebView>;
+  const failures: [string, (view: View) => number][] = [
+    ['the first load', (view) => reportFirstLoad(view, HOME, mainFrameFails)],
+    [
+      'a later load',
+      (view) => {
+        const tag = reportFirstLoad(view, HOME);
+        loadSucceeds(view, tag, `${HOME}/shop`);
+        mainFrameFails(view, tag, `${HOME}/cart`);
+        return tag;
+      },
+    ],
+  ];
+  const triggers: [string, () => void][] = [
     ['a change of size', () => setWindow(800, 360)],
     ['the return to the foreground', toForeground],
-  ])('loads the home address again, in the same web view, on %s', async (_, trigger) => {
-    setWindow(360, 800);
-    await startApp();
-    const view = nativeWebView();
-    const tag = reportLoadStart(view, HOME);
-    failLoad(view, tag);
-    trigger();
-    await act(async () => {});
-    expect(globalThis.fakeWebViewBridge.loads).toEqual([[tag, HOME]]);
-    expect(nativeWebView()).toBe(view);
-    // Once: the next trigger, with no new failure, loads nothing.
-    toForeground();
-    await act(async () => {});
-    expect(globalThis.fakeWebViewBridge.loads).toHaveLength(1);
+  ];
+
+  describe.each(failures)('of %s', (_, fail) => {
+    it.each(triggers)(
+      'loads the home address again, once, in the same web view, on %s',
+      async (__, trigger) => {
+        setWindow(360, 800);
+        await startApp();
+        const view = nativeWebView();
+        const tag = fail(view);
+        trigger();
+        await act(async () => {});
+        expect(loads()).toEqual([[tag, HOME]]);
+        expect(nativeWebView()).toBe(view);
+        // Once: the next triggers, with no new failure, load nothing.
+        await resizeAndReturn();
+        expect(loads()).toHaveLength(1);
+      },
+    );
   });
 
-  it('changes nothing while the page is fine', async () => {
+  it('loads again after a reload that fails too, and stops once one succeeds', async () => {
     setWindow(360, 800);
     await startApp();
     const view = nativeWebView();
-    const tag = reportLoadStart(view, HOME);
-    failLoad(view, tag);
-    // A later load started: the error page is gone.
-    act(() =>
-      view.props.onLoadingStart(nativeEvent({ target: tag, url: `${HOME}/next`, loading: true })),
-    );
-    setWindow(800, 360);
+    const tag = reportFirstLoad(view, HOME, mainFrameFails);
     toForeground();
     await act(async () => {});
-    expect(globalThis.fakeWebViewBridge.loads).toEqual([]);
+    mainFrameFails(view, tag, HOME);
+    setWindow(800, 360);
+    await act(async () => {});
+    expect(loads()).toEqual([
+      [tag, HOME],
+      [tag, HOME],
+    ]);
+    loadSucceeds(view, tag, HOME);
+    await resizeAndReturn();
+    expect(loads()).toHaveLength(2);
+  });
+
+  it.each([
+    ['a load that succeeds', loadSucceeds],
+    [
+      'a failed load and then one that succeeds',
+      (view: View, tag: number, url: string) => {
+        mainFrameFails(view, tag, url);
+        loadSucceeds(view, tag, url);
+      },
+    ],
+    ['an HTTP error status', httpErrorStatus],
+    ['a same-document change', sameDocumentChange],
+    ['a redirect', redirectTo],
+  ])('changes nothing while the page is fine: after %s', async (_, sequence) => {
+    setWindow(360, 800);
+    await startApp();
+    const view = nativeWebView();
+    const tag = reportFirstLoad(view, HOME);
+    sequence(view, tag, `${HOME}/next`);
+    await resizeAndReturn();
+    expect(loads()).toEqual([]);
+  });
+
+  it('leaves the web view that replaced a dead one alone, when the dead one had failed', async () => {
+    setWindow(360, 800);
+    await startApp();
+    const dead = nativeWebView();
+    reportFirstLoad(dead, HOME, mainFrameFails);
+    act(() => dead.props.onRenderProcessGone(nativeEvent({ didCrash: true, url: HOME })));
+    reportFirstLoad(nativeWebView(), HOME);
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    await resizeAndReturn();
+    expect(loads()).toEqual([]);
+    expect(error).not.toHaveBeenCalled();
+    error.mockRestore();
   });
 });
 

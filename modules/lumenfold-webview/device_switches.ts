@@ -1,7 +1,7 @@
 // The module's calls for the site owner's device switches, apart from index.ts so that a
 // build with the switches off bundles none of them.
 import { call } from './index';
-import type { BridgeResult } from './index';
+import type { Result } from './index';
 
 /** A page's file input with the site owner's file-input switches, for {@link pickFileInput}. */
 export interface FileInput {
@@ -22,7 +22,7 @@ export function installPagePermissions(
   tag: number,
   location: boolean,
   cameraMicrophone: boolean,
-): Promise<BridgeResult> {
+): Promise<Result> {
   return call((native) => native.installPagePermissions(tag, location, cameraMicrophone));
 }
 
@@ -32,9 +32,6 @@ export function installPagePermissions(
  * of picked documents, or the camera's file, in the app's cache), or null for nothing
  * chosen, which also stands for a failure the module has logged.
  */
-export function pickFileInput(input: FileInput): Promise<PickResult> {
+export function pickFileInput(input: FileInput): Promise<Result<string[] | null>> {
   return call((native) => native.pickFileInput(input));
 }
-
-/** The files' paths, or null for nothing chosen; or why the module could not be asked. */
-export type PickResult = { ok: true; value: string[] | null } | { ok: false; error: Error };

@@ -18,11 +18,11 @@ export interface FileChooserRequest {
 export interface NativeLumenfoldWebView {
   installFileChooser(tag: number): Promise<void>;
   answerFileChooser(id: number, uris: string[]): Promise<boolean>;
-  clearFocus(tag: number): Promise<void>;
   loadUrl(tag: number, url: string): Promise<void>;
   installPagePermissions(tag: number, location: boolean, cameraMicrophone: boolean): Promise<void>;
   pickFileInput(input: FileInput): Promise<string[] | null>;
   copyDocument(uri: string, name: string): Promise<string>;
+  readStoredBooleans(keys: string[]): Record<string, boolean>;
   addListener(
     event: 'onFileChooserRequest',
     listener: (request: FileChooserRequest) => void,
@@ -31,8 +31,11 @@ export interface NativeLumenfoldWebView {
   };
 }
 
-/** The outcome of a call to the native side. */
-export type BridgeResult = { ok: true; value?: unknown } | { ok: false; error: Error };
+/**
+ * The outcome of a facade call, and of every other call the app makes that must not
+ * reject: its value, or the error that stopped it.
+ */
+export type Result<T = void> = { ok: true; value: T } | { ok: false; error: Error };
 
 /** The native module's name, as registered by its Kotlin definition. */
 const NATIVE_MODULE_NAME = 'LumenfoldWebView';
@@ -50,9 +53,7 @@ const MISSING = () => new Error(`${NATIVE_MODULE_NAME} is not in this build`);
 // Plain promise chains rather than async functions: Hermes compiles each async function
 // into a generator, several times the bytecode of the chain.
 /** Runs `run` on the native module; resolves its value or the error, never rejects. */
-export function call<T>(
-  run: (native: NativeLumenfoldWebView) => Promise<T>,
-): Promise<{ ok: true; value: T } | { ok: false; error: Error }> {
+export function call<T>(run: (native: NativeLumenfoldWebView) => Promise<T>): Promise<Result<T>> {
   const native = nativeModule();
   if (native === null) return Promise.resolve({ ok: false, error: MISSING() });
   return Promise.resolve(native)
@@ -67,7 +68,7 @@ export function call<T>(
  * Hands the file-chooser requests of the web view with React tag `tag` to the app. Until
  * it succeeds, and for every other web view, the library's own chooser answers.
  */
-export function installFileChooser(tag: number): Promise<BridgeResult> {
+export function installFileChooser(tag: number): Promise<Result> {
   return call((native) => native.installFileChooser(tag));
 }
 
@@ -75,7 +76,7 @@ export function installFileChooser(tag: number): Promise<BridgeResult> {
  * Answers request `id` with these URIs; an empty list means nothing was chosen. Fails for
  * an id that is unknown or already answered.
  */
-export function answerFileChooser(id: number, uris: readonly string[]): Promise<BridgeResult> {
+export function answerFileChooser(id: number, uris: readonly string[]): Promise<Result> {
   return call((native) =>
     native.answerFileChooser(id, [...uris]).then((known) => {
       if (!known) throw new Error(`request ${id} unknown or answered`);
@@ -84,27 +85,86 @@ export function answerFileChooser(id: number, uris: readonly string[]): Promise<
 }
 
 /** Loads `url` in the web view with React tag `tag`, as a GET with no extra headers. */
-export function loadUrl(tag: number, url: string): Promise<BridgeResult> {
+export function loadUrl(tag: number, url: string): Promise<Result> {
   return call((native) => native.loadUrl(tag, url));
 }
-
-/** Where a copy was written, or why not. */
-export type CopyResult = { ok: true; value: string } | { ok: false; error: Error };
 
 /**
  * Copies the picked document at content URI `uri` into a new folder of the app's cache,
  * under its display name `name` made into one safe file name; resolves with the path.
  */
-export function copyDocument(uri: string, name: string): Promise<CopyResult> {
+export function copyDocument(uri: string, name: string): Promise<Result<string>> {
   return call((native) => native.copyDocument(uri, name));
 }
 
+/** Answers one file-chooser request with URI strings; an empty list is nothing chosen. */
+export type FileChooserHandler = (request: FileChooserRequest) => Promise<readonly string[]>;
+
+const handlers = new Map<number, [FileChooserHandler, (error: unknown) => void]>();
+let listening = false;
+
+/** Answers one request exactly once: its handler's list, or nothing chosen. */
+function dispatch(request: FileChooserRequest): void {
+  const [handler, report] = handlers.get(request.tag) ?? [() => Promise.resolve([]), () => {}];
+  void Promise.resolve(request)
+    .then(handler)
+    .catch((error: unknown) => {
+      report(error);
+      return [];
+    })
+    .then((uris) => answerFileChooser(request.id, uris))
+    .then((answered) => {
+      if (!answered.ok) report(answered.error);
+    });
+}
+
+/**
+ * Sends the file-chooser requests of the web view with React tag `tag` to `handler` until
+ * the returned remover runs; a later handler for the same tag takes its place. Each request
+ * is answered exactly once: with the handler's list, or with nothing chosen when the
+ * handler fails, or when no handler holds its tag (its web view was replaced while the
+ * request was on its way). `report` hears what failed, the answer itself included.
+ *
+ * The native listener, once added, stays for the process: a request whose handler just
+ * went must still be answered, or its web view would never open a chooser again.
+ */
+export function addFileChooserHandler(
+  tag: number,
+  handler: FileChooserHandler,
+  report: (error: unknown) => void,
+): () => void {
+  const entry: [FileChooserHandler, (error: unknown) => void] = [handler, report];
+  handlers.set(tag, entry);
+  listening ||= addFileChooserListener(dispatch) !== null;
+  return () => {
+    if (handlers.get(tag) === entry) handlers.delete(tag);
+  };
+}
+
 /** Calls `listener` for each file-chooser request; null when the module is not in this build. */
-export function addFileChooserListener(
+function addFileChooserListener(
   listener: (request: FileChooserRequest) => void,
 ): (() => void) | null {
   const native = nativeModule();
   if (native === null) return null;
   const subscription = native.addListener('onFileChooserRequest', listener);
   return () => subscription.remove();
+}
+
+/** The booleans stored under the keys asked for; a key with none is absent. */
+export type StoredBooleansResult =
+  { ok: true; value: Readonly<Record<string, unknown>> } | { ok: false; error: Error };
+
+/**
+ * Reads the booleans stored under `keys` in the app's preferences file
+ * (`lumenfold_preferences`), synchronously: no round trip and no database at start.
+ */
+export function readStoredBooleans(keys: readonly string[]): StoredBooleansResult {
+  const native = nativeModule();
+  if (native === null) return { ok: false, error: MISSING() };
+  try {
+    return { ok: true, value: native.readStoredBooleans([...keys]) };
+  } catch (error) {
+    return { ok: false, error: asError(error) };
+  }
 }

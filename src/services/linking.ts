@@ -1,6 +1,7 @@
 import type { Linking as LinkingModule } from 'react-native';
 
-import type { LaunchResult, LinkSource, UrlLauncher } from './registry';
+import type { Result } from '../../modules/lumenfold-webview';
+import type { LinkSource, UrlLauncher } from './registry';
 
 type Linking = Pick<typeof LinkingModule, 'openURL' | 'getInitialURL' | 'addEventListener'>;
 
@@ -11,12 +12,12 @@ type Linking = Pick<typeof LinkingModule, 'openURL' | 'getInitialURL' | 'addEven
  */
 export function createLinkingLauncher(linking: Linking): UrlLauncher {
   return {
-    openExternal(address: string): Promise<LaunchResult> {
+    openExternal(address: string): Promise<Result> {
       return Promise.resolve(address)
         .then((url) => linking.openURL(url))
         .then(
-          (): LaunchResult => ({ ok: true }),
-          (error: unknown): LaunchResult => ({
+          (): Result => ({ ok: true, value: undefined }),
+          (error: unknown): Result => ({
             ok: false,
             error: error instanceof Error ? error : new Error(String(error)),
           }),

@@ -1,28 +1,23 @@
-import type { AsyncStorageStatic } from '@react-native-async-storage/async-storage';
-
+import { readStoredBooleans } from '../../modules/lumenfold-webview';
 import type { PreferenceSnapshot, PreferenceStore } from './registry';
 
-/**
- * Reads a stored text as a boolean. Entries are kept as JSON text; anything that is not
- * exactly a JSON boolean (a number, a word, corrupt text) reads as no boolean at all.
- */
-export function readBool(text: string | null | undefined): boolean | undefined {
-  if (text === 'true') return true;
-  if (text === 'false') return false;
-  return undefined;
+/** A value the native side handed back, as a boolean; anything else reads as no boolean. */
+export function readBool(value: unknown): boolean | undefined {
+  return typeof value === 'boolean' ? value : undefined;
 }
 
 /**
- * The preference store over AsyncStorage. Opening reads the entries the app knows, all in
- * one native call, into memory; later reads come from that copy.
+ * The preference store over the app's own native module: opening reads the entries the app
+ * knows from Android's SharedPreferences in one synchronous call, into memory; later reads
+ * come from that copy. A file that cannot be read fails the opening with its error.
  */
-export function createAsyncStoragePreferenceStore(storage: AsyncStorageStatic): PreferenceStore {
+export function createNativePreferenceStore(): PreferenceStore {
   return {
     open(keys): Promise<PreferenceSnapshot> {
-      return storage.multiGet([...keys]).then((entries) => {
-        const values = new Map<string, string | null>(entries);
-        return { getBool: (key: string) => readBool(values.get(key)) };
-      });
+      const read = readStoredBooleans(keys);
+      if (!read.ok) return Promise.reject(read.error);
+      const values = read.value;
+      return Promise.resolve({ getBool: (key: string) => readBool(values[key]) });
     },
   };
 }

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 
+import type { Result } from '../../modules/lumenfold-webview';
 import type { WebViewKitProps } from './web_view_kit_types';
 
 /** The preference entries, read into memory once; reads are synchronous. */
@@ -17,13 +18,10 @@ export interface PreferenceStore {
   open(keys: readonly string[]): Promise<PreferenceSnapshot>;
 }
 
-/** Outcome of handing an address to another application. */
-export type LaunchResult = { ok: true } | { ok: false; error: Error };
-
 /** Opens addresses in applications outside the app. */
 export interface UrlLauncher {
   /** Opens `address` in another application of the system's choice. Never rejects. */
-  openExternal(address: string): Promise<LaunchResult>;
+  openExternal(address: string): Promise<Result>;
 }
 
 /** The URLs Android starts the app with, and those that arrive while it runs. */

@@ -41,6 +41,15 @@ export interface FakeWebViewBridge {
   /** Answers that arrived for ids already answered or never raised. */
   readonly strayAnswers: number[];
   /**
+   * The app's preferences file (`lumenfold_preferences`) as SharedPreferences holds it: each
+   * entry with the type it was written with.
+   */
+  readonly preferences: Map<string, unknown>;
+  /** The keys of each read of the preferences file, in order. */
+  readonly preferenceReads: string[][];
+  /** Makes the next read of the preferences file throw this error, as a corrupt file does. */
+  failNextRead: Error | null;
+  /**
    * A page's file input raises a request. For a web view without an installation the
    * library's own chooser answers (recorded as "library"), not the app.
    */
@@ -73,6 +82,9 @@ export function installFakeWebViewBridge(): void {
     copies: [],
     failNextCopy: null,
     strayAnswers: [],
+    preferences: new Map(),
+    preferenceReads: [],
+    failNextRead: null,
     raiseFileChooser(tag, request = {}) {
       if (!fake.installations.has(tag)) return 'library';
       lastId += 1;
@@ -107,6 +119,9 @@ export function installFakeWebViewBridge(): void {
       fake.fileInputOutcomes.length = 0;
       fake.copies.length = 0;
       fake.failNextCopy = null;
+      fake.preferences.clear();
+      fake.preferenceReads.length = 0;
+      fake.failNextRead = null;
       fake.destroyActivity();
     },
   };
@@ -169,6 +184,22 @@ export function installFakeWebViewBridge(): void {
       const path = `${PICKS}/${fake.copies.length + 1}/${safe}`;
       fake.copies.push([uri, name, path]);
       return path;
+    },
+    // Synchronous, as Expo's Function runs it on the JavaScript thread; an entry of another
+    // type is left out, as StoredPreferences does.
+    readStoredBooleans(keys: string[]): Record<string, boolean> {
+      fake.preferenceReads.push([...keys]);
+      if (fake.failNextRead !== null) {
+        const error = fake.failNextRead;
+        fake.failNextRead = null;
+        throw error;
+      }
+      const found: Record<string, boolean> = {};
+      for (const key of keys) {
+        const value = fake.preferences.get(key);
+        if (typeof value === 'boolean') found[key] = value;
+      }
+      return found;
     },
     addListener(_event: 'onFileChooserRequest', listener: (request: FileChooserRequest) => void) {
       listeners.add(listener);

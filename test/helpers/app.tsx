@@ -1,14 +1,14 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
 import { Linking, StyleSheet, View } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { createRootHost, main } from '../../src/main';
-import { StartLink } from '../../src/orvandi/nav/nav';
 import { OrvandiTheme } from '../../src/orvandi/orvandi_theme';
 import { _PluginRegistrant } from '../../src/plugin_registrant';
 import { registerService } from '../../src/services/registry';
 import type { Services } from '../../src/services/registry';
+import { loadSucceeds } from './android_load_events';
+import type { LoadSequence } from './android_load_events';
 
 const SERVICES: readonly (keyof Services)[] = [
   'preferenceStore',
@@ -23,10 +23,8 @@ export async function resetApp(): Promise<void> {
   // An unregistered service reads as undefined, as after a failed registration.
   for (const name of SERVICES) registerService(name, undefined as never);
   OrvandiTheme._preferenceStore = null;
-  StartLink.url = null;
   globalThis.fakeWebViewBridge.reset();
   globalThis.fakeDocumentPicker.reset();
-  await AsyncStorage.clear();
 }
 
 /** Starts the app as the entry file does, and waits until the root is mounted. */
@@ -78,13 +76,18 @@ export function nativeEvent<T extends object>(payload: T) {
 let nextTag = 100;
 
 /**
- * Makes the native web view report the start of its first load, as Android does when
- * the view is created; returns the React tag it reported.
+ * Gives a new native web view its React tag and sends the events of its first load, as
+ * Android does once the view is created: a load that succeeds unless `sequence` says
+ * otherwise. Returns the tag.
  */
-export function reportLoadStart(view: ReactTestInstance, url: string): number {
+export function reportFirstLoad(
+  view: ReactTestInstance,
+  url: string,
+  sequence: LoadSequence = loadSucceeds,
+): number {
   const tag = (nextTag += 1);
   globalThis.fakeWebViewBridge.mountedTags.add(tag);
-  act(() => view.props.onLoadingStart(nativeEvent({ target: tag, url, loading: true })));
+  sequence(view, tag, url);
   return tag;
 }
 

@@ -7,6 +7,7 @@ import {
   SITE_OWNER_SWITCHES_ON,
   parseBuildSettings,
   settingsFromEnv,
+  switchProblems,
 } from '../../config/build_settings';
 
 const DEFAULTS = {
@@ -250,5 +251,30 @@ describe('build settings', () => {
       if (saved === undefined) delete process.env.LUMENFOLD_SITE_HOME_ADDRESS;
       else process.env.LUMENFOLD_SITE_HOME_ADDRESS = saved;
     }
+  });
+});
+
+describe("the site owner's switches, all on (the bench's second build)", () => {
+  it.each([
+    [
+      'a setting on a value its rule takes',
+      { LUMENFOLD_EXTRA_HANDOFF_PREFIXES: 'https://wa.me/' },
+      [],
+    ],
+    [
+      'a variable that is no setting',
+      { LUMENFOLD_NO_SUCH: 'true' },
+      ['LUMENFOLD_NO_SUCH is no setting'],
+    ],
+    ['the default value', { LUMENFOLD_EXTRA_HANDOFF_PREFIXES: '' }, ['its default']],
+    ['a value its rule refuses', { LUMENFOLD_EXTRA_HANDOFF_PREFIXES: 'http:' }, ['http']],
+  ])('%s', (_, switches, expected) => {
+    const problems = switchProblems(switches);
+    expect(problems.length === 0).toBe(expected.length === 0);
+    for (const text of expected) expect(problems).toContainEqual(expect.stringContaining(text));
+  });
+
+  it('holds switches the settings take, each on', () => {
+    expect(switchProblems(SITE_OWNER_SWITCHES_ON)).toEqual([]);
   });
 });

@@ -5,11 +5,6 @@
 import { createFakeDocumentPicker } from '../fakes/fake_document_picker';
 import { installFakeWebViewBridge } from '../fakes/fake_webview_bridge';
 
-jest.mock('@react-native-async-storage/async-storage', () => ({
-  __esModule: true,
-  default: jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-}));
-
 // react-native-webview's TurboModule: the answers to navigation locks land here.
 jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
   __esModule: true,

@@ -155,6 +155,12 @@ class LumenfoldWebViewModule : Module() {
       copies.copy(input, name).absolutePath
     }
 
+    // Read once at start, on the JavaScript thread: no database, no round trip (StoredPreferences).
+    Function("readStoredBooleans") { keys: List<String> ->
+      val file = context().getSharedPreferences(PREFERENCES_FILE, Context.MODE_PRIVATE)
+      StoredPreferences { file.all }.booleans(keys)
+    }
+
     // Copies from earlier runs go once start-up is over, on a thread of their own.
     OnCreate {
       Handler(Looper.getMainLooper()).postDelayed({

@@ -24,13 +24,23 @@ const BLOCKED_PERMISSIONS = [
 // Expo's CLI may load the config several times in one command; the message shows once.
 let reported = false;
 
+/**
+ * An error Expo's CLI prints as its message alone, without the stack of this file (it
+ * does so for the name 'ConfigError'), and still exits with a failure.
+ */
+function configError(message: string): Error {
+  const error = new Error(message);
+  error.name = 'ConfigError';
+  return error;
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const result = settingsFromEnv(process.env, { projectRoot: __dirname });
   if (!result.ok) {
     const message = `Invalid Lumenfold build settings (see .env):\n  ${result.errors.join('\n  ')}`;
-    if (reported) throw new Error('Invalid Lumenfold build settings (reported above).');
+    if (reported) throw configError('Invalid Lumenfold build settings (reported above).');
     reported = true;
-    throw new Error(message);
+    throw configError(message);
   }
   const settings = result.settings;
   return {
@@ -51,7 +61,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         backgroundColor: settings.adaptiveIconBackground,
       },
       // No backups: they would carry the web view's session cookies and storage to
-      // another device, where they do not belong.
+      // another device, where they do not belong. From Android 12 on, this stops cloud
+      // backup only; plugins/with_no_data_transfer stops device-to-device transfer too.
       allowBackup: false,
       ...devicePermissions(settings, BLOCKED_PERMISSIONS),
     },
@@ -67,6 +78,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/with_english_only',
       './plugins/with_storage_permissions',
       './plugins/with_release_signing',
+      './plugins/with_no_data_transfer',
       [
         './plugins/with_device_features',
         { fileInputCamera: settings.fileInputCamera, androidPackage: settings.androidPackage },

@@ -3,7 +3,7 @@ const expoConfig = require('eslint-config-expo/flat');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'android/*', '.expo/*', 'node_modules/*', '.bench/*', '.native/*'] },
+  { ignores: ['dist/*', 'android/*', '.expo/*', 'node_modules/*', '.bench/*', '.jvm-check/*'] },
   {
     files: ['scripts/**', 'plugins/**', 'config/**', '*.js'],
     languageOptions: { globals: { ...require('globals').node } },

@@ -9,7 +9,11 @@ module.exports = {
       preset: 'jest-expo/android',
       setupFiles: ['<rootDir>/test/setup/native_boundaries.ts'],
       testMatch: ['<rootDir>/test/**/*.test.ts?(x)'],
-      testPathIgnorePatterns: ['<rootDir>/test/node/', '<rootDir>/test/engine/'],
+      testPathIgnorePatterns: [
+        '<rootDir>/test/node/',
+        '<rootDir>/test/engine/',
+        '<rootDir>/test/resources/',
+      ],
     },
     {
       displayName: 'node',

@@ -8,6 +8,7 @@
 const fs = require('fs');
 const path = require('path');
 const { domainToASCII } = require('url');
+const { parseEnv } = require('util');
 
 const { APP_BACKGROUND, APP_IMAGES } = require('./app_images');
 
@@ -77,8 +78,9 @@ const SITE_OWNER_SWITCHES_ON = Object.freeze({
 /** @typedef {keyof BuildSettings} SettingName */
 
 /**
- * Where each setting comes from, and its value when the variable is not set at all (the
- * project's .env sets each to this same value). `empty` marks those that may be empty.
+ * Where each setting comes from, and the value the project's .env ships with (`fallback`:
+ * only a record of the template; a variable missing from both the environment and .env
+ * is an error, never this value). `empty` marks those that may be empty.
  * @type {Readonly<Record<SettingName, { env: string, fallback: string, empty?: boolean }>>}
  */
 const SETTING_SOURCES = Object.freeze({
@@ -120,7 +122,10 @@ const MAX_VERSION_CODE = 2100000000;
 // XML-safe visible text: no controls (C0, DEL, C1), no noncharacters U+FFFE and U+FFFF, no
 // lone surrogate, and at least one character that is neither blank nor invisible.
 const NOT_XML_TEXT = /[\u0000-\u001f\u007f-\u009f\ufffe\uffff]|\p{Cs}/u;
-const VISIBLE = /[^\p{Z}\p{Cf}\s]/u;
+// Default-ignorable characters (U+3164 HANGUL FILLER, U+FE0F VARIATION SELECTOR-16) draw
+// nothing, so a title of only those is as blank as one of spaces.
+const VISIBLE = /[^\p{Z}\p{Cf}\s\p{Default_Ignorable_Code_Point}]/u;
+const MAX_TITLE = 50;
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const HTTPS = 'https://';
 // Schemes that Android or browsers own: a deep link of the app must not take one over.
@@ -143,6 +148,12 @@ const OWNED_SCHEMES = [
   'ws',
   'wss',
   'ftp',
+  'mms',
+  'mmsto',
+  'android-app',
+  'chrome',
+  'view-source',
+  'filesystem',
 ];
 // Java and Kotlin keywords: a segment of the application id that is one breaks the build.
 const KEYWORDS = new Set(
@@ -182,11 +193,16 @@ function imageProblem(value, projectRoot) {
   const file = path.resolve(projectRoot, value);
   if (!fs.existsSync(file) || !fs.statSync(file).isFile()) return 'no such file';
   const head = Buffer.alloc(8);
-  const fd = fs.openSync(file, 'r');
   try {
-    fs.readSync(fd, head, 0, 8, 0);
-  } finally {
-    fs.closeSync(fd);
+    const fd = fs.openSync(file, 'r');
+    try {
+      fs.readSync(fd, head, 0, 8, 0);
+    } finally {
+      fs.closeSync(fd);
+    }
+  } catch {
+    // Permissions, or a file that went away: the build could not read it either.
+    return 'the file cannot be read';
   }
   return head.equals(PNG_SIGNATURE) ? null : 'the file is not a PNG image';
 }
@@ -202,46 +218,59 @@ const HANDOFF_REFUSED_SCHEMES = [
   'data',
   'blob',
   'about',
+  'android-app',
+  'chrome',
+  'view-source',
+  'filesystem',
 ];
 
 /**
  * Why one extra hand-off prefix is refused, or null when it is a good one: an absolute
  * "https://host/…" with a lower-case host, other than the site's own, or "scheme:" /
- * "scheme://…" with a lower-case scheme that is not one of the refused.
+ * "scheme://…" with a lower-case scheme that is not one of the refused nor the app's own.
  * @param {string} prefix
  * @param {string} siteHomeAddress
+ * @param {string} appScheme
  * @returns {string | null}
  */
-function handoffPrefixProblem(prefix, siteHomeAddress) {
+function handoffPrefixProblem(prefix, siteHomeAddress, appScheme) {
   const scheme = /^([a-z][a-z0-9+.-]*):/.exec(prefix);
   if (scheme === null) return 'it does not start with a lower-case scheme and ":"';
+  // The web view reports addresses without blanks or controls: such a prefix never matches.
+  if (/[\s\p{Cc}\p{Cf}]/u.test(prefix)) return 'it holds a blank or a control character';
   if (prefix.startsWith(HTTPS)) {
     // The host ends at a "/": "https://wa.me" would also match "https://wa.me.example".
     const host = /^https:\/\/([^/?#]*)\//.exec(prefix)?.[1] ?? '';
     if (!LOWER_HOST_NAME.test(host) || !hostRoundTrips(host)) {
       return 'it needs a lower-case host name and "/" after "https://"';
     }
-    if (`${HTTPS}${host}` === siteHomeAddress) return "it would hand out the site's own pages";
+    // The web view reports hosts in lower case, whatever case the setting is written in.
+    if (`${HTTPS}${host}` === siteHomeAddress.toLowerCase()) {
+      return "it would hand out the site's own pages";
+    }
     return null;
   }
   const name = scheme[1] ?? '';
   if (HANDOFF_REFUSED_SCHEMES.includes(name)) return `the scheme "${name}" is never handed off`;
-  if (/\s/.test(prefix)) return 'it holds a blank';
+  if (name === appScheme) {
+    return `"${name}" is the app's own deep-link scheme: the link would come back into the app`;
+  }
   return null;
 }
 
 /**
  * @param {string} value
  * @param {string} siteHomeAddress
+ * @param {string} appScheme
  * @returns {string | null}
  */
-function handoffListProblem(value, siteHomeAddress) {
+function handoffListProblem(value, siteHomeAddress, appScheme) {
   if (value === '') return null;
   const prefixes = value.split(',');
   if (prefixes.length > MAX_HANDOFF_PREFIXES) return `it has ${prefixes.length} entries`;
   const seen = new Set();
   for (const prefix of prefixes) {
-    const problem = handoffPrefixProblem(prefix, siteHomeAddress);
+    const problem = handoffPrefixProblem(prefix, siteHomeAddress, appScheme);
     if (problem !== null) return `${JSON.stringify(prefix)} is refused: ${problem}`;
     if (seen.has(prefix)) return `${JSON.stringify(prefix)} is listed twice`;
     seen.add(prefix);
@@ -256,6 +285,76 @@ const SWITCH_RULE = Object.freeze({
 });
 
 /**
+ * Which part of a site address breaks its rule, or null when it is a good one.
+ * @param {string} value
+ * @returns {string | null}
+ */
+function siteAddressProblem(value) {
+  if (!value.startsWith(HTTPS)) {
+    return /^[A-Za-z][A-Za-z0-9+.-]*:/.test(value)
+      ? 'the scheme must be "https", in lower case, followed by "://"'
+      : 'it does not start with "https://"';
+  }
+  const rest = value.slice(HTTPS.length);
+  if (rest.includes('@')) return 'it holds credentials before the host';
+  const after = /[/?#]/.exec(rest);
+  if (after !== null) {
+    return after[0] === '/' ? 'a path follows the host' : 'a query or fragment follows the host';
+  }
+  if (rest.includes(':')) return 'it names a port';
+  if (rest === '') return 'the host is missing';
+  if (!HOST_NAME.test(rest)) return `the host "${rest}" is not a host name`;
+  if (!hostRoundTrips(rest))
+    return `the host "${rest}" is an address of numbers or not one a URL parser keeps`;
+  return null;
+}
+
+/**
+ * Which segment of an application id breaks its rule, or null when it is a good one.
+ * @param {string} value
+ * @returns {string | null}
+ */
+function packageProblem(value) {
+  const segments = value.split('.');
+  if (segments.length < 2) return 'it needs two or more segments separated by "."';
+  for (const segment of segments) {
+    if (segment === '') return 'a segment is empty';
+    if (!/^[a-zA-Z]/.test(segment)) return `the segment "${segment}" does not start with a letter`;
+    if (!/^[a-zA-Z0-9_]*$/.test(segment)) {
+      return `the segment "${segment}" holds a character other than a letter, digit or "_"`;
+    }
+    if (KEYWORDS.has(segment)) return `the segment "${segment}" is a Java or Kotlin keyword`;
+  }
+  return JAVA_PACKAGE.test(value) ? null : 'it is not an application id';
+}
+
+/**
+ * Why a title is refused, or null. Its length counts characters (code points), not UTF-16
+ * units; and Android's resource compiler must show it as written in strings.xml, where
+ * Expo escapes quotes and a leading "@" but not a backslash or a leading "?", where runs
+ * of spaces collapse into one, and where several "%" are format arguments.
+ * @param {string} value
+ * @returns {string | null}
+ */
+function titleProblem(value) {
+  const length = [...value].length;
+  if (length > MAX_TITLE) return `it has ${length} characters`;
+  if (NOT_XML_TEXT.test(value))
+    return 'it holds a control character, U+FFFE, U+FFFF or a lone surrogate';
+  if (!VISIBLE.test(value)) return 'no character of it is visible';
+  if (value.includes('\\'))
+    return "it holds a backslash, which Android's resources read as an escape";
+  if (value.startsWith('?'))
+    return 'it starts with "?", which Android\'s resources read as a reference';
+  if (/\s\s/.test(value)) return 'it holds two blanks in a row, which Android shows as one';
+  // aapt2 refuses a string with several format arguments when one has no position.
+  if ((value.replace(/%%/g, '').match(/%/g) ?? []).length > 1) {
+    return 'it holds more than one "%", which Android\'s resource compiler reads as format arguments';
+  }
+  return null;
+}
+
+/**
  * Each setting's rule: a test of its value (with the other raw values and the project
  * root, for the rules that need them), and the text that says what it must be.
  * @typedef {(value: string, raw: Readonly<Record<string, unknown>>, projectRoot: string) => boolean | string} Test
@@ -263,10 +362,7 @@ const SWITCH_RULE = Object.freeze({
  */
 const RULES = Object.freeze({
   siteHomeAddress: {
-    test: (v) =>
-      v.startsWith(HTTPS) &&
-      HOST_NAME.test(v.slice(HTTPS.length)) &&
-      hostRoundTrips(v.slice(HTTPS.length)),
+    test: (v) => siteAddressProblem(v) ?? true,
     text: '"https://" followed by a host name and nothing after it but an optional "/" (no path, port, query or credentials), which a URL parser reads as that same host (not an address of numbers)',
   },
   clickToChatHost: {
@@ -274,11 +370,11 @@ const RULES = Object.freeze({
     text: 'a lower-case host name that a URL parser reads as that same host, such as api.whatsapp.com',
   },
   title: {
-    test: (v) => v.length <= 50 && !NOT_XML_TEXT.test(v) && VISIBLE.test(v),
-    text: 'a name of at most 50 characters with a visible one among them, and no control characters, U+FFFE, U+FFFF or lone surrogates',
+    test: (v) => titleProblem(v) ?? true,
+    text: `a name of at most ${MAX_TITLE} characters with a visible one among them, and no control characters, U+FFFE, U+FFFF, lone surrogates, backslashes, two blanks in a row, a leading "?" or more than one "%"`,
   },
   androidPackage: {
-    test: (v) => JAVA_PACKAGE.test(v) && !v.split('.').some((segment) => KEYWORDS.has(segment)),
+    test: (v) => packageProblem(v) ?? true,
     text: 'an Android application id of two or more dot-separated Java identifiers, none a Java or Kotlin keyword, such as com.example.app',
   },
   scheme: {
@@ -286,8 +382,13 @@ const RULES = Object.freeze({
     text: `a lower-case URI scheme (a letter, then letters, digits, "+", "-" or "."), none of those Android or browsers own (${OWNED_SCHEMES.join(', ')})`,
   },
   extraHandoffPrefixes: {
-    test: (v, raw) => handoffListProblem(v, String(raw.siteHomeAddress ?? '')) ?? true,
-    text: `empty, or up to ${MAX_HANDOFF_PREFIXES} different comma-separated address prefixes, each "https://", a lower-case host other than the site's and "/" (then any path), or a lower-case scheme and ":" (not ${HANDOFF_REFUSED_SCHEMES.join(', ')})`,
+    test: (v, raw) =>
+      handoffListProblem(
+        v,
+        typeof raw.siteHomeAddress === 'string' ? raw.siteHomeAddress : '',
+        typeof raw.scheme === 'string' ? raw.scheme : '',
+      ) ?? true,
+    text: `empty, or up to ${MAX_HANDOFF_PREFIXES} different comma-separated address prefixes without blanks or control characters, each "https://", a lower-case host other than the site's and "/" (then any path), or a lower-case scheme and ":" (not the app's own, nor ${HANDOFF_REFUSED_SCHEMES.join(', ')})`,
   },
   versionName: {
     test: (v) => VERSION_NAME.test(v),
@@ -353,14 +454,24 @@ function parseBuildSettings(given, { projectRoot = path.resolve(__dirname, '..')
       settings[name] = /** @type {string} */ (value);
     } else {
       const why = typeof outcome === 'string' ? ` (${outcome})` : '';
-      errors.push(
-        `${name} (${source.env}) is ${JSON.stringify(value)}; it must be ${rule.text}${why}.`,
-      );
+      errors.push(`${name} (${source.env}) is ${shown(value)}; it must be ${rule.text}${why}.`);
     }
   }
   return errors.length === 0
     ? { ok: true, settings: /** @type {BuildSettings} */ (settings) }
     : { ok: false, errors };
+}
+
+/**
+ * A value as a message shows it: text quoted, anything else named by its type (a BigInt or
+ * an object without a prototype has no JSON or text form).
+ * @param {unknown} value
+ */
+function shown(value) {
+  if (typeof value === 'string') return JSON.stringify(value);
+  if (value === undefined) return 'not set, neither in the environment nor in .env';
+  if (value === null) return 'null, not text';
+  return `a value of type ${typeof value}, not text`;
 }
 
 /**
@@ -384,20 +495,79 @@ function distance(a, b) {
 }
 
 /**
- * Reads the settings from an environment; a variable that is not set takes its default,
- * one set empty is an error (but where empty means none). A variable that starts with
- * LUMENFOLD_ and is no known one is an error that names the closest known variable.
+ * Where a .env file's own rules read a LUMENFOLD_ line otherwise than it looks: an unquoted
+ * "#" starts a comment, curly quotes are no quotes, and an unclosed quote takes the lines
+ * after it into the value. One note per line whose reading is the value in `env` (what
+ * Expo's CLI loaded from it, unless the environment set the variable itself).
+ * @param {Readonly<Record<string, string | undefined>>} env
+ * @param {string} projectRoot
+ * @returns {string[]}
+ */
+function dotenvNotes(env, projectRoot) {
+  /** @type {string[]} */
+  const notes = [];
+  const mode = env.NODE_ENV;
+  // The files Expo's CLI loads (@expo/env), in order of precedence.
+  const files = mode
+    ? [`.env.${mode}.local`, ...(mode === 'test' ? [] : ['.env.local']), `.env.${mode}`, '.env']
+    : ['.env.local', '.env'];
+  const seen = new Set();
+  for (const file of files) {
+    let text;
+    try {
+      text = fs.readFileSync(path.join(projectRoot, file), 'utf8');
+    } catch {
+      continue;
+    }
+    // The parser Expo's CLI uses for .env files (@expo/env: Node's util.parseEnv).
+    const parsed = parseEnv(text);
+    // The last line that sets a variable is the one that counts.
+    const lines = text.split(/\r?\n/);
+    for (let index = lines.length - 1; index >= 0; index--) {
+      const line = lines[index] ?? '';
+      const match = /^\s*(?:export\s+)?(LUMENFOLD_[A-Za-z0-9_]*)\s*=\s*(.*?)\s*$/.exec(line);
+      if (match === null) continue;
+      const variable = match[1] ?? '';
+      const written = match[2] ?? '';
+      const read = parsed[variable];
+      if (seen.has(variable) || read === undefined || env[variable] !== read) continue;
+      seen.add(variable);
+      const quote = written[0];
+      /** @type {string | null} */
+      let why = null;
+      if (/^[\u201c\u201d\u2018\u2019\u201e]|[\u201c\u201d\u2018\u2019]$/.test(written)) {
+        why = 'curly quotes are no quotes there, they stay in the value; use straight quotes "…"';
+      } else if (quote === '"' || quote === "'" || quote === '`') {
+        if (written.indexOf(quote, 1) < 0) {
+          why = `the quote ${quote} is not closed on its line, so the lines after it became part of the value`;
+        }
+      } else if (written.includes('#')) {
+        why =
+          'an unquoted "#" starts a comment there, the rest of the line is dropped; write the value in double quotes';
+      }
+      if (why !== null) {
+        notes.push(
+          `${variable}: line ${index + 1} of ${file} reads as ${JSON.stringify(read)}: ${why}.`,
+        );
+      }
+    }
+  }
+  return notes;
+}
+
+/**
+ * Reads the settings from an environment (Expo's CLI has loaded .env into it). A setting
+ * missing from it is an error that names it, one set empty too (but where empty means
+ * none); a value that .env's own rules changed is an error that says how. A variable that
+ * starts with LUMENFOLD_ and is no known one is an error that names the closest known one.
  * @param {Readonly<Record<string, string | undefined>>} env
  * @param {{ projectRoot?: string }} [options]
  * @returns {SettingsResult}
  */
 function settingsFromEnv(env, options) {
-  /** @type {Record<string, string>} */
+  /** @type {Record<string, string | undefined>} */
   const raw = {};
-  for (const [name, source] of Object.entries(SETTING_SOURCES)) {
-    const value = env[source.env];
-    raw[name] = value === undefined ? source.fallback : value;
-  }
+  for (const [name, source] of Object.entries(SETTING_SOURCES)) raw[name] = env[source.env];
   const known = [
     ...Object.values(SETTING_SOURCES).map((source) => source.env),
     ...SIGNING_VARIABLES,
@@ -410,9 +580,10 @@ function settingsFromEnv(env, options) {
         [...known].sort((a, b) => distance(variable, a) - distance(variable, b))[0] ?? '';
       return `${variable} is no Lumenfold setting; did you mean ${closest}?`;
     });
+  const notes = dotenvNotes(env, options?.projectRoot ?? path.resolve(__dirname, '..'));
   const parsed = parseBuildSettings(raw, options);
-  if (unknown.length === 0) return parsed;
-  return { ok: false, errors: [...unknown, ...(parsed.ok ? [] : parsed.errors)] };
+  if (unknown.length === 0 && notes.length === 0) return parsed;
+  return { ok: false, errors: [...unknown, ...notes, ...(parsed.ok ? [] : parsed.errors)] };
 }
 
 /**
@@ -440,7 +611,9 @@ function switchProblems(switches) {
     if (source === undefined) problems.push(`${variable} is no setting`);
     else if (on === source.fallback) problems.push(`${variable}=${on} is its default: off`);
   }
-  const parsed = settingsFromEnv(switches);
+  // The switches on top of the values .env ships, as the bench's second build has them.
+  const shipped = Object.fromEntries(sources.map((source) => [source.env, source.fallback]));
+  const parsed = settingsFromEnv({ ...shipped, ...switches });
   return parsed.ok ? problems : [...problems, ...parsed.errors];
 }
 

@@ -3,34 +3,41 @@
 //
 // 1. Fetches, from Maven Central only, the Kotlin compiler, the Android framework's own
 //    jars (Robolectric's android-all, standing in for android.jar), react-android and the
-//    rest of what the code below needs (native/pom.xml), into .native/ (git ignores it).
+//    rest of what the code below needs (jvm-check/pom.xml), into .jvm-check/ (git ignores
+//    it). The versions are React Native's own, read from its Gradle version catalogue
+//    (scripts/jvm_check/version_catalog.js) and handed to Maven as properties.
 // 2. Compiles react-native-webview as patched: its Kotlin with kotlinc, then its Java with
 //    javac, against the real react-android and android-all.
 // 3. Compiles the app's module (modules/lumenfold-webview/android) with kotlinc, together
 //    with the real sources of expo-modules-core.
-// 4. Runs the module's JVM tests (modules/lumenfold-webview/jvm-test) with JUnit 5.
+// 4. Runs the module's JVM tests (modules/lumenfold-webview/jvm-test) with JUnit 5, over
+//    every plain Kotlin class of the module (all but LumenfoldWebViewModule.kt).
 //
 // AndroidX lives on Google's Maven, which no machine here reaches. What react-native-webview
-// needs of it is stubbed in native/androidx-stubs/ (see its README); expo-modules-core uses
-// far more of AndroidX, so errors that only a missing AndroidX declaration explains are
-// filtered there by the rule in `isExplainedByMissingAndroidX`. No error in the app's own
-// files, and none on a line that a patch adds, is ever filtered.
+// needs of it is stubbed in jvm-check/androidx-stubs/ (see its README); expo-modules-core
+// uses far more of AndroidX, so errors that only a missing AndroidX declaration explains are
+// filtered there by the rule in scripts/jvm_check/compiler_errors.js. No error in the app's
+// own files, and none on a line that a patch adds, is ever filtered.
 const { execFileSync, spawnSync } = require('child_process');
 const fs = require('fs');
 const path = require('path');
 
+const { errorRules, errorsIn, patchedLines } = require('./jvm_check/compiler_errors');
+const { mavenProperties } = require('./jvm_check/version_catalog');
+
 const root = path.resolve(__dirname, '..');
-const work = path.join(root, '.native');
+const work = path.join(root, '.jvm-check');
 const lib = path.join(work, 'lib');
 const gen = path.join(work, 'gen');
 const out = path.join(work, 'out');
 const nm = (...parts) => path.join(root, 'node_modules', ...parts);
 
-const ANDROID_ALL = '16-robolectric-13921718'; // compileSdk 36
-const KOTLIN = '2.1.20'; // node_modules/react-native/gradle/libs.versions.toml
 const RNW = nm('react-native-webview/android/src');
 const EXPO_CORE = nm('expo-modules-core/android/src');
 const OUR_MODULE = path.join(root, 'modules/lumenfold-webview');
+const POM = path.join(root, 'jvm-check/pom.xml');
+// The module's Expo class; every other Kotlin file of its package is a plain class.
+const MODULE_CLASS = 'LumenfoldWebViewModule.kt';
 
 function fail(message) {
   console.error(`test:native: ${message}`);
@@ -67,9 +74,22 @@ function findJdk() {
   return usable[0].home;
 }
 
-function fetchArtifacts() {
+/** The Maven properties of the pom, from React Native's catalogue; fails on a bad one. */
+function versions() {
+  try {
+    return mavenProperties(
+      fs.readFileSync(nm('react-native/gradle/libs.versions.toml'), 'utf8'),
+      JSON.parse(fs.readFileSync(nm('react-native/package.json'), 'utf8')).version,
+    );
+  } catch (error) {
+    return fail(error.message);
+  }
+}
+
+function fetchArtifacts(properties) {
   const stamp = path.join(lib, '.pom');
-  const pom = fs.readFileSync(path.join(root, 'native/pom.xml'), 'utf8') + ANDROID_ALL;
+  const defines = Object.entries(properties).map(([name, value]) => `-D${name}=${value}`);
+  const pom = `${fs.readFileSync(POM, 'utf8')}${defines.join('\n')}`;
   if (fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === pom) return;
   fs.rmSync(lib, { recursive: true, force: true });
   execFileSync(
@@ -78,11 +98,13 @@ function fetchArtifacts() {
       '-B',
       '-q',
       '-f',
-      path.join(root, 'native/pom.xml'),
-      `-Dandroid.all.version=${ANDROID_ALL}`,
+      POM,
+      ...defines,
       `-Dmaven.repo.local=${path.join(work, 'm2')}`,
       'dependency:copy-dependencies',
       `-DoutputDirectory=${lib}`,
+      // Named by artifact (and classifier) alone, so each jar is found by its exact name.
+      '-Dmdep.stripVersion=true',
     ],
     { stdio: 'inherit' },
   );
@@ -96,10 +118,11 @@ function fetchArtifacts() {
   fs.writeFileSync(stamp, pom);
 }
 
-function jar(prefix) {
-  const found = fs.readdirSync(lib).find((f) => f.startsWith(prefix) && f.endsWith('.jar'));
-  if (found === undefined) fail(`no ${prefix}*.jar in ${lib}`);
-  return path.join(lib, found);
+/** The jar of one artifact of the pom: `artifactId[-classifier]`, as Maven copied it. */
+function jar(name) {
+  const file = path.join(lib, `${name}.jar`);
+  if (!fs.existsSync(file)) fail(`no ${name}.jar in ${lib}: is it in jvm-check/pom.xml?`);
+  return file;
 }
 
 function filesUnder(dir, ext) {
@@ -176,85 +199,29 @@ function generateSources() {
   };
 }
 
-/** For each file a patch changes: the line numbers, after patching, of the lines it adds. */
-function patchedLines() {
-  const lines = new Map();
-  const dir = path.join(root, 'patches');
-  for (const file of fs.readdirSync(dir).filter((f) => f.endsWith('.patch'))) {
-    let target = null;
-    let line = 0;
-    for (const text of fs.readFileSync(path.join(dir, file), 'utf8').split('\n')) {
-      const header = /^\+\+\+ b\/(.+)$/.exec(text);
-      if (header) {
-        target = path.join(root, header[1]);
-        lines.set(target, lines.get(target) ?? new Set());
-        continue;
-      }
-      const hunk = /^@@ -\d+(?:,\d+)? \+(\d+)(?:,\d+)? @@/.exec(text);
-      if (hunk) {
-        line = Number(hunk[1]);
-        continue;
-      }
-      if (target === null || text.startsWith('---') || text.startsWith('diff ')) continue;
-      if (text.startsWith('+')) lines.get(target).add(line++);
-      else if (text.startsWith(' ')) line++;
-    }
-  }
-  return lines;
-}
-
-const PATCHED = patchedLines();
-
-/** Errors of kotlinc ("file:line:col: error: text") or javac ("file:line: error: text"). */
-function errorsIn(output) {
-  const errors = [];
-  for (const text of output.split('\n')) {
-    const m = /^([^:\s][^:]*):(\d+):(?:\d+:)? error: (.*)$/.exec(text);
-    if (m) errors.push({ file: path.resolve(root, m[1]), line: Number(m[2]), message: m[3], text });
-  }
-  return errors;
-}
+const PATCHED = patchedLines(
+  fs
+    .readdirSync(path.join(root, 'patches'))
+    .filter((f) => f.endsWith('.patch'))
+    .map((f) => fs.readFileSync(path.join(root, 'patches', f), 'utf8')),
+  root,
+);
 
 const imports = new Map();
-function importsAndroidX(file) {
-  if (!imports.has(file)) {
-    imports.set(file, /^import androidx\./m.test(fs.readFileSync(file, 'utf8')));
-  }
-  return imports.get(file);
-}
-
-// What kotlinc says where a declaration is missing, and at the uses that follow from it.
-const MISSING_DECLARATION =
-  /unresolved reference|cannot access|ERROR CLASS|cannot infer|not enough information to infer|overrides nothing|property delegate must have/;
-
-/**
- * The filter rule. An error is explained by the missing AndroidX only when it is in a
- * library file under node_modules, not on a line a patch adds, and either its text is what
- * a missing declaration gives (above), or the file imports from androidx (where a missing
- * extension can make kotlinc pick another overload and report any mismatch). Errors in the
- * app's own files (modules/), on patched lines, and every other library error count.
- */
-function isExplainedByMissingAndroidX(error) {
-  if (!error.file.startsWith(nm())) return false;
-  if (PATCHED.get(error.file)?.has(error.line)) return false;
-  return MISSING_DECLARATION.test(error.message) || importsAndroidX(error.file);
-}
-
-/**
- * android-all holds the framework with its hidden API, which the SDK's android.jar leaves
- * out: WebChromeClient's hidden public openFileChooser makes react-native-webview's own
- * protected openFileChooser look like a weaker override. Against android.jar it compiles.
- */
-function isHiddenApiOverride(error) {
-  return (
-    error.file ===
-      path.join(RNW, 'main/java/com/reactnativecommunity/webview/RNCWebChromeClient.java') &&
-    !PATCHED.get(error.file)?.has(error.line) &&
-    /openFileChooser\(.*\) in RNCWebChromeClient cannot override openFileChooser\(.*\) in WebChromeClient/.test(
-      error.message,
-    )
-  );
-}
+const { isExplainedByMissingAndroidX, isHiddenApiOverride } = errorRules({
+  nodeModules: nm(),
+  patched: PATCHED,
+  importsAndroidX(file) {
+    if (!imports.has(file)) {
+      imports.set(file, /^import androidx\./m.test(fs.readFileSync(file, 'utf8')));
+    }
+    return imports.get(file);
+  },
+  chromeClient: path.join(
+    RNW,
+    'main/java/com/reactnativecommunity/webview/RNCWebChromeClient.java',
+  ),
+});
 
 function run(java, args, label, allowed) {
   const result = spawnSync(java, args, {
@@ -263,7 +230,7 @@ function run(java, args, label, allowed) {
     maxBuffer: 64 * 1024 * 1024,
   });
   const output = `${result.stdout}${result.stderr}`;
-  const errors = errorsIn(output);
+  const errors = errorsIn(output, root);
   const counted = errors.filter((e) => !allowed(e));
   const filtered = errors.length - counted.length;
   for (const error of counted) console.error(error.text);
@@ -288,20 +255,20 @@ function main() {
 
   step('Fetching artifacts from Maven Central');
   fs.mkdirSync(work, { recursive: true });
-  fetchArtifacts();
+  fetchArtifacts(versions());
 
   const kotlinc = [
     '--enable-native-access=ALL-UNNAMED',
     '-cp',
     [
-      jar(`kotlin-compiler-embeddable-${KOTLIN}`),
-      jar(`kotlin-stdlib-${KOTLIN}`),
-      jar(`kotlin-script-runtime-${KOTLIN}`),
-      jar(`kotlin-reflect-${KOTLIN}`),
-      jar(`kotlin-daemon-embeddable-${KOTLIN}`),
-      jar('trove4j-'),
-      jar('annotations-13.0'),
-      jar('kotlinx-coroutines-core-jvm-'),
+      jar('kotlin-compiler-embeddable'),
+      jar('kotlin-stdlib'),
+      jar('kotlin-script-runtime'),
+      jar('kotlin-reflect'),
+      jar('kotlin-daemon-embeddable'),
+      jar('trove4j'),
+      jar('annotations'),
+      jar('kotlinx-coroutines-core-jvm'),
     ].join(':'),
     'org.jetbrains.kotlin.cli.jvm.K2JVMCompiler',
     '-jdk-home',
@@ -312,17 +279,17 @@ function main() {
     '17',
     '-nowarn',
   ];
-  const androidAll = jar(`android-all-${ANDROID_ALL}`);
+  const androidAll = jar('android-all');
   const android = [
     androidAll,
-    jar('react-android-'),
-    jar('fbjni-'),
-    jar('soloader-'),
-    jar('fbcore-'),
-    jar('proguard-annotations-'),
-    jar('infer-annotation-'),
-    jar('jsr305-'),
-    jar(`kotlin-stdlib-${KOTLIN}`),
+    jar('react-android-release'),
+    jar('fbjni'),
+    jar('soloader'),
+    jar('fbcore'),
+    jar('proguard-annotations'),
+    jar('infer-annotation'),
+    jar('jsr305'),
+    jar('kotlin-stdlib'),
   ];
 
   step('Generating BuildConfig and codegen sources');
@@ -346,7 +313,7 @@ function main() {
       android.join(':'),
       '-d',
       stubs,
-      ...filesUnder(path.join(root, 'native/androidx-stubs'), '.java'),
+      ...filesUnder(path.join(root, 'jvm-check/androidx-stubs'), '.java'),
     ],
     'androidx stubs',
     () => false,
@@ -406,12 +373,12 @@ function main() {
         ...android,
         stubs,
         webview,
-        jar('kotlinx-coroutines-core-jvm-'),
-        jar('kotlinx-coroutines-android-'),
-        jar('pika-api-'),
-        jar(`kotlin-reflect-${KOTLIN}`),
-        jar('okhttp-'),
-        jar('okio-'),
+        jar('kotlinx-coroutines-core-jvm'),
+        jar('kotlinx-coroutines-android'),
+        jar('pika-api'),
+        jar('kotlin-reflect'),
+        jar('okhttp'),
+        jar('okio'),
       ].join(':'),
       '-d',
       module,
@@ -427,20 +394,25 @@ function main() {
   if (errors > 0) fail(`${errors} compile error(s)`);
 
   step('JVM tests of the module (JUnit 5)');
-  const junit = jar('junit-platform-console-standalone-');
+  const junit = jar('junit-platform-console-standalone');
+  // What the plain classes and their tests may use: the framework, Kotlin and coroutines.
+  const plain = [androidAll, jar('kotlin-stdlib'), jar('kotlinx-coroutines-core-jvm')];
+  const pkg = path.join(OUR_MODULE, 'android/src/main/java/expo/modules/lumenfoldwebview');
+  const plainClasses = fs
+    .readdirSync(pkg)
+    .filter((file) => file.endsWith('.kt') && file !== MODULE_CLASS)
+    .map((file) => path.join(pkg, file));
   const testErrors = run(
     java,
     [
       ...kotlinc,
       '-cp',
-      [androidAll, junit, jar(`kotlin-stdlib-${KOTLIN}`), stubs].join(':'),
+      // The capture provider extends AndroidX's FileProvider, stubbed like the rest.
+      [...plain, stubs, junit].join(':'),
       '-d',
       tests,
-      // The module's plain classes: every file beside the module, which alone wires Expo.
-      ...filesUnder(
-        path.join(OUR_MODULE, 'android/src/main/java/expo/modules/lumenfoldwebview'),
-        '.kt',
-      ).filter((file) => path.basename(file) !== 'LumenfoldWebViewModule.kt'),
+      // The module's plain classes: no Expo or React Native types in them.
+      ...plainClasses,
       path.join(OUR_MODULE, 'jvm-test'),
     ],
     'jvm tests',
@@ -457,7 +429,7 @@ function main() {
       '--details=tree',
       '--fail-if-no-tests',
       '--class-path',
-      [tests, androidAll, jar(`kotlin-stdlib-${KOTLIN}`)].join(':'),
+      [tests, ...plain].join(':'),
       '--scan-class-path',
       tests,
     ],

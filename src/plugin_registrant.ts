@@ -51,15 +51,25 @@ export class _PluginRegistrant {
 
   /**
    * Runs each registration in its own guard: a failure prints one line, with the first
-   * line of the error's text (libraries add pages of advice below it), and the next goes on.
+   * non-blank line of the error's text (libraries add pages of advice below it) without its
+   * own full stop, and the next goes on. The guard itself never throws: a value with no
+   * text form (no prototype, a throwing `toString`) is named by its type.
    */
   static register(registrations = _PluginRegistrant.registrations): void {
     for (const { packageName, register } of registrations) {
       try {
         register();
       } catch (error) {
+        let text = '';
+        try {
+          text = String(error);
+        } catch {
+          // Named by its type below.
+        }
+        // "Error: \nModule not found" reads as "Error: Module not found".
+        const line = /\S[^\r\n]*/.exec(text.replace(/:\s*\n\s*/, ': '))?.[0].replace(/[\s.]+$/, '');
         console.error(
-          `\`${packageName}\` threw an error: ${String(error).split('\n')[0]!.trim()}. ` +
+          `\`${packageName}\` threw an error: ${line || `${typeof error} without text`}. ` +
             "The app may not function as expected until you remove this package from the app's dependencies.",
         );
       }

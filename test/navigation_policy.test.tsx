@@ -4,6 +4,7 @@ import { Linking } from 'react-native';
 import RNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 
 import { settingsFromEnv } from '../config/build_settings';
+import { shippedEnv } from './helpers/shipped_env';
 import {
   decideNavigation,
   handoffPolicy,
@@ -176,7 +177,7 @@ const EXTRA = 'https://wa.me/,whatsapp://send,https://chat.whatsapp.com/';
 
 /** The policy of a build whose LUMENFOLD_EXTRA_HANDOFF_PREFIXES is `extra`, with its launches. */
 function policyOfBuild(extra: string) {
-  const result = settingsFromEnv({ LUMENFOLD_EXTRA_HANDOFF_PREFIXES: extra });
+  const result = settingsFromEnv(shippedEnv({ LUMENFOLD_EXTRA_HANDOFF_PREFIXES: extra }));
   if (!result.ok) throw new Error(result.errors.join('; '));
   const launches: string[] = [];
   registerService('launcher', {

@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import { _PluginRegistrant } from '../src/plugin_registrant';
 import type { Registration } from '../src/plugin_registrant';
 
@@ -8,6 +10,7 @@ const REGISTRATIONS = _PluginRegistrant.registrations;
 const registerEach = (table: readonly Registration[]) => _PluginRegistrant.register(table);
 
 beforeEach(resetApp);
+afterEach(() => jest.restoreAllMocks());
 
 /** A registration whose package throws what `error` gives when it loads. */
 function failing(registration: Registration, error: () => unknown): Registration {
@@ -65,11 +68,101 @@ describe.each(REGISTRATIONS.map((r, i) => [r.packageName, i] as const))(
       expect(lines[0]).not.toContain('\n');
       expect(lines[0]).toMatch(LINE);
       expect(LINE.exec(lines[0]!)![1]).toBe(name);
-      expect(LINE.exec(lines[0]!)![2]).toBe(String(failure).split('\n')[0]!.trim());
+      // Its own full stop goes: the line ends in one sentence's stop, not "..".
+      expect(LINE.exec(lines[0]!)![2]).toBe(
+        String(failure).split('\n')[0]!.trim().replace(/\.+$/, ''),
+      );
       error.mockRestore();
     });
   },
 );
+
+/** A value whose `toString` throws, as a proxy or a broken library error may. */
+const throwingToString = {
+  toString() {
+    throw new Error('toString failed');
+  },
+};
+
+describe('whatever a package throws', () => {
+  // [what was thrown, the error text the line must carry]
+  const CASES: [string, () => unknown, string | RegExp][] = [
+    ['an object without a prototype', () => Object.create(null), 'object without text'],
+    [
+      'an object without a prototype, with a message',
+      () => Object.assign(Object.create(null), { message: 'native side missing' }),
+      'object without text',
+    ],
+    ['an object whose toString throws', () => throwingToString, 'object without text'],
+    ['a Symbol', () => Symbol('gone'), 'Symbol(gone)'],
+    [
+      'a message starting with a newline',
+      () => new Error('\nModule not found\nadvice'),
+      'Error: Module not found',
+    ],
+    [
+      'text starting with blank lines',
+      () => '\n\n  Module not found\nmore advice',
+      'Module not found',
+    ],
+    ['a message ending in a full stop', () => new Error('Not found.'), 'Error: Not found'],
+    ['a message of only full stops', () => '...', /^string without text$/],
+    ['undefined', () => undefined, 'undefined'],
+    ['an empty string', () => '', 'string without text'],
+  ];
+
+  it.each(CASES)(
+    'prints one readable line for %s, and the next registration runs',
+    (_, thrown, text) => {
+      const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+      const ran: string[] = [];
+      expect(() =>
+        registerEach([
+          { packageName: 'first', register: () => ran.push('first') },
+          {
+            packageName: 'broken',
+            register() {
+              throw thrown();
+            },
+          },
+          { packageName: 'next', register: () => ran.push('next') },
+        ]),
+      ).not.toThrow();
+      expect(ran).toEqual(['first', 'next']);
+      const lines = error.mock.calls.map((call) => String(call[0]));
+      error.mockRestore();
+      expect(lines).toHaveLength(1);
+      const match = LINE.exec(lines[0]!);
+      expect(match?.[1]).toBe('broken');
+      const said = match![2]!;
+      if (typeof text === 'string') expect(said).toBe(text);
+      else expect(said).toMatch(text);
+      expect(said).not.toMatch(/\.$/);
+    },
+  );
+
+  it('never lets a thrown value escape the guard or print more than one line', () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    fc.assert(
+      fc.property(fc.anything({ withNullPrototype: true, withBigInt: true }), (thrown) => {
+        error.mockClear();
+        let next = false;
+        registerEach([
+          {
+            packageName: 'broken',
+            register() {
+              throw thrown;
+            },
+          },
+          { packageName: 'next', register: () => (next = true) },
+        ]);
+        const lines = error.mock.calls.map((call) => String(call[0]));
+        return next && lines.length === 1 && LINE.test(lines[0]!) && !lines[0]!.includes('\n');
+      }),
+    );
+    error.mockRestore();
+  });
+});
 
 it("names real packages only: dependencies, or the app's own modules", () => {
   const { dependencies } = require('../package.json') as { dependencies: Record<string, string> };

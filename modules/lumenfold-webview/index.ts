@@ -14,6 +14,13 @@ export interface FileChooserRequest {
   readonly filenameHint: string | null;
 }
 
+/** A web view's full-screen view (a video, or any element its page put full screen) came or went. */
+export interface FullScreenChange {
+  /** React tag of the web view whose page asked for it. */
+  readonly tag: number;
+  readonly showing: boolean;
+}
+
 /** What the native module offers, exactly as its Kotlin side defines it. */
 export interface NativeLumenfoldWebView {
   installFileChooser(tag: number): Promise<void>;
@@ -23,9 +30,17 @@ export interface NativeLumenfoldWebView {
   pickFileInput(input: FileInput): Promise<string[] | null>;
   copyDocument(uri: string, name: string): Promise<string>;
   readStoredBooleans(keys: string[]): Record<string, boolean>;
+  watchFullScreen(tag: number): Promise<void>;
+  exitFullScreen(tag: number): Promise<boolean>;
   addListener(
     event: 'onFileChooserRequest',
     listener: (request: FileChooserRequest) => void,
+  ): {
+    remove(): void;
+  };
+  addListener(
+    event: 'onFullScreenChange',
+    listener: (change: FullScreenChange) => void,
   ): {
     remove(): void;
   };
@@ -152,8 +167,7 @@ function addFileChooserListener(
 }
 
 /** The booleans stored under the keys asked for; a key with none is absent. */
-export type StoredBooleansResult =
-  { ok: true; value: Readonly<Record<string, unknown>> } | { ok: false; error: Error };
+export type StoredBooleansResult = Result<Readonly<Record<string, unknown>>>;
 
 /**
  * Reads the booleans stored under `keys` in the app's preferences file
@@ -167,4 +181,30 @@ export function readStoredBooleans(keys: readonly string[]): StoredBooleansResul
   } catch (error) {
     return { ok: false, error: asError(error) };
   }
+}
+
+/**
+ * Has the web view with React tag `tag` report its page's full-screen view, through
+ * {@link addFullScreenListener}, from now on.
+ */
+export function watchFullScreen(tag: number): Promise<Result> {
+  return call((native) => native.watchFullScreen(tag));
+}
+
+/**
+ * Ends the full-screen view of the web view with React tag `tag`, on the main thread; the
+ * page gets its `fullscreenchange`. The value is false when none showed.
+ */
+export function exitFullScreen(tag: number): Promise<Result<boolean>> {
+  return call((native) => native.exitFullScreen(tag));
+}
+
+/** Calls `listener` at each change of a full-screen view; null when the module is not in this build. */
+export function addFullScreenListener(
+  listener: (change: FullScreenChange) => void,
+): (() => void) | null {
+  const native = nativeModule();
+  if (native === null) return null;
+  const subscription = native.addListener('onFullScreenChange', listener);
+  return () => subscription.remove();
 }

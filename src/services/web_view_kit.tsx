@@ -9,6 +9,7 @@ import {
   useNewWebViewAfterRendererDeath,
   useReloadAfterFailedLoad,
 } from './web_view_lifecycle';
+import { useBackSteps, useFullScreen } from './web_view_full_screen';
 import type { WebViewKitProps } from './web_view_kit_types';
 
 /** Every address reaches the navigation policy: the library's own filter hands non-web
@@ -33,8 +34,10 @@ export function createReactNativeWebViewKit(WebView: typeof WebViewComponent): W
     navigationPolicy,
     onCreated,
   }: WebViewKitProps) {
-    const { generation, onRenderProcessGone } = useNewWebViewAfterRendererDeath();
-    const onLoadStart = useCreationHook(generation, onCreated);
+    const fullScreen = useFullScreen();
+    useBackSteps([fullScreen.back]);
+    const { generation, onRenderProcessGone } = useNewWebViewAfterRendererDeath(fullScreen.end);
+    const onLoadStart = useCreationHook(generation, onCreated, fullScreen.watch);
     const { onLoad, onError } = useReloadAfterFailedLoad(generation, address, width, height);
 
     // The app's policy is one constant, so the callback handed down stays the same.

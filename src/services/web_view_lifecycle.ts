@@ -22,21 +22,29 @@ function reactTagOf(event: WebViewNavigationEvent | WebViewErrorEvent): number |
 /**
  * A new native web view after its renderer died. The library keeps the app alive when the
  * renderer goes, but the view it leaves is blank for good: a new `generation`, used as the
- * web view's key, mounts a new one at the home address.
+ * web view's key, mounts a new one at the home address. `onGone` lets go of what the dead
+ * view held (its full-screen view) first.
  */
-export function useNewWebViewAfterRendererDeath() {
+export function useNewWebViewAfterRendererDeath(onGone: () => void) {
   const [generation, setGeneration] = useState(0);
-  const onRenderProcessGone = useCallback(() => setGeneration((g) => g + 1), []);
+  const onRenderProcessGone = useCallback(() => {
+    onGone();
+    setGeneration((g) => g + 1);
+  }, [onGone]);
   return { generation, onRenderProcessGone };
 }
 
 /**
  * Runs the creation hook once for each native web view: a view's React tag is known only
  * from its events, so the first load-start of each generation runs it, with a controller
- * for that tag. The file-chooser handlers the hook installs are removed when that web view
+ * for that tag, after `onNewTag` has the tag. The file-chooser handlers the hook installs are removed when that web view
  * goes (a new generation, or the element's unmount when its key changes).
  */
-export function useCreationHook(generation: number, onCreated: CreationHook | undefined) {
+export function useCreationHook(
+  generation: number,
+  onCreated: CreationHook | undefined,
+  onNewTag: (tag: number) => void,
+) {
   const createdGeneration = useRef(-1);
   const removers = useRef<(() => void)[]>([]);
   useEffect(
@@ -50,6 +58,7 @@ export function useCreationHook(generation: number, onCreated: CreationHook | un
       const tag = reactTagOf(event);
       if (tag === null || createdGeneration.current === generation) return;
       createdGeneration.current = generation;
+      onNewTag(tag);
       const android: AndroidWebViewController = {
         setOnShowFileSelector(handler) {
           removers.current.push(addFileChooserHandler(tag, handler, reportUnhandledError));
@@ -60,7 +69,7 @@ export function useCreationHook(generation: number, onCreated: CreationHook | un
       };
       onCreated?.({ nativeTag: tag, android }).catch(reportUnhandledError);
     },
-    [generation, onCreated],
+    [generation, onCreated, onNewTag],
   );
 }
 

@@ -263,6 +263,29 @@ describe('file inputs', () => {
   });
 });
 
+describe("a page's full-screen view", () => {
+  const changes = (page: Awaited<ReturnType<Engine['open']>>) =>
+    page.evaluate(() => (window as any).changes as string[]);
+
+  it('gets its fullscreenchange when ended from outside, as the back button does', async () => {
+    const page = await engine.open(`${server.origin}/fullscreen.html`);
+    await page.locator('#enter').click();
+    await until(async () => (await changes(page)).length === 1, 'the full-screen view');
+    expect(await changes(page)).toEqual(['shown']);
+    // Outside the page's own scripts, as the chrome client's hide tells the engine.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Runtime.evaluate', {
+      expression: 'document.exitFullscreen()',
+      awaitPromise: true,
+    });
+    await until(async () => (await changes(page)).length === 2, 'the end of full screen');
+    expect(await changes(page)).toEqual(['shown', 'ended']);
+    expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
+    // The page stays where it was: nothing was put to the navigation policy.
+    expect(engine.decisions).toEqual([]);
+  });
+});
+
 describe('file inputs under the file-input switches', () => {
   const SWITCHES = ['LUMENFOLD_FILE_INPUT_CAMERA', 'LUMENFOLD_FILE_INPUT_FOLLOWS_PAGE'];
   beforeEach(() => {

@@ -2,7 +2,7 @@
  * A fake of the LumenfoldWebView native module that keeps the contract its README states:
  * installation per mounted web view, one event per request, each request answered once.
  */
-import type { FileChooserRequest } from '../../modules/lumenfold-webview';
+import type { FileChooserRequest, FullScreenChange } from '../../modules/lumenfold-webview';
 import type { FileInput } from '../../modules/lumenfold-webview/device_switches';
 
 type Answer = string[] | null;
@@ -57,6 +57,28 @@ export interface FakeWebViewBridge {
     tag: number,
     request?: Partial<Omit<FileChooserRequest, 'id' | 'tag'>>,
   ): RaisedRequest | 'library';
+  /** Tags of web views whose page's full-screen view is on screen now. */
+  readonly fullScreenShowing: Set<number>;
+  /** Tags of web views whose full-screen views are reported to JavaScript. */
+  readonly fullScreenWatched: Set<number>;
+  /** What pages heard: [tag, 'fullscreenchange'] each time their full-screen view went. */
+  readonly pageEvents: [number, string][];
+  /** Tags that `exitFullScreen` was called for, in order. */
+  readonly exits: number[];
+  /** Makes the next `exitFullScreen` of a showing view fail with this error. */
+  failNextExit: Error | null;
+  /**
+   * A page puts an element full screen: the chrome client adds the view over the activity,
+   * then tells the listener. A second one while one shows is refused, and nothing is told.
+   */
+  showFullScreen(tag: number): boolean;
+  /** The page ends full screen itself (`document.exitFullscreen()`, the video's control). */
+  pageExitsFullScreen(tag: number): void;
+  /**
+   * React Native drops the native web view (a key change, or the new web view after a
+   * renderer crash): RNCWebView.destroy() hides its full-screen view, and its tag is gone.
+   */
+  dropWebView(tag: number): void;
   /** The activity goes away: every waiting request gets null. */
   destroyActivity(): void;
   reset(): void;
@@ -68,6 +90,17 @@ declare global {
 
 export function installFakeWebViewBridge(): void {
   const listeners = new Set<(request: FileChooserRequest) => void>();
+  const fullScreenListeners = new Set<(change: FullScreenChange) => void>();
+  // RNCWebViewManagerImpl.kt (as patched) onHideCustomView: nothing without a view; else the
+  // view goes, the page's callback runs (its fullscreenchange), then the listener is told.
+  const hide = (tag: number): boolean => {
+    if (!fake.fullScreenShowing.delete(tag)) return false;
+    fake.pageEvents.push([tag, 'fullscreenchange']);
+    if (fake.fullScreenWatched.has(tag)) {
+      for (const listener of fullScreenListeners) listener({ tag, showing: false });
+    }
+    return true;
+  };
   const pending = new Map<number, (answer: Answer) => void>();
   let lastId = 0;
   let openFileInput: ((answer: Answer) => void) | null = null;
@@ -85,6 +118,27 @@ export function installFakeWebViewBridge(): void {
     preferences: new Map(),
     preferenceReads: [],
     failNextRead: null,
+    fullScreenShowing: new Set(),
+    fullScreenWatched: new Set(),
+    pageEvents: [],
+    exits: [],
+    failNextExit: null,
+    showFullScreen(tag) {
+      if (fake.fullScreenShowing.has(tag)) return false;
+      fake.fullScreenShowing.add(tag);
+      if (fake.fullScreenWatched.has(tag)) {
+        for (const listener of fullScreenListeners) listener({ tag, showing: true });
+      }
+      return true;
+    },
+    pageExitsFullScreen(tag) {
+      hide(tag);
+    },
+    dropWebView(tag) {
+      hide(tag);
+      fake.fullScreenWatched.delete(tag);
+      fake.mountedTags.delete(tag);
+    },
     raiseFileChooser(tag, request = {}) {
       if (!fake.installations.has(tag)) return 'library';
       lastId += 1;
@@ -122,6 +176,11 @@ export function installFakeWebViewBridge(): void {
       fake.preferences.clear();
       fake.preferenceReads.length = 0;
       fake.failNextRead = null;
+      fake.fullScreenShowing.clear();
+      fake.fullScreenWatched.clear();
+      fake.pageEvents.length = 0;
+      fake.exits.length = 0;
+      fake.failNextExit = null;
       fake.destroyActivity();
     },
   };
@@ -201,9 +260,31 @@ export function installFakeWebViewBridge(): void {
       }
       return found;
     },
-    addListener(_event: 'onFileChooserRequest', listener: (request: FileChooserRequest) => void) {
-      listeners.add(listener);
-      return { remove: () => listeners.delete(listener) };
+    async watchFullScreen(tag: number): Promise<void> {
+      if (!fake.mountedTags.has(tag)) throw notFound(tag);
+      fake.fullScreenWatched.add(tag);
+    },
+    // FullScreenViews.exit: only a view it was told of is ended; the hide reports it gone
+    // before the call resolves. A tag no longer mounted was forgotten when it was dropped.
+    async exitFullScreen(tag: number): Promise<boolean> {
+      fake.exits.push(tag);
+      if (!fake.fullScreenWatched.has(tag) || !fake.fullScreenShowing.has(tag)) return false;
+      if (fake.failNextExit !== null) {
+        const error = fake.failNextExit;
+        fake.failNextExit = null;
+        throw error;
+      }
+      return hide(tag);
+    },
+    addListener(
+      event: 'onFileChooserRequest' | 'onFullScreenChange',
+      listener: ((request: FileChooserRequest) => void) | ((change: FullScreenChange) => void),
+    ) {
+      const set = (event === 'onFullScreenChange' ? fullScreenListeners : listeners) as Set<
+        typeof listener
+      >;
+      set.add(listener);
+      return { remove: () => set.delete(listener) };
     },
   };
   (globalThis.expo.modules as Record<string, unknown>).LumenfoldWebView = native;

@@ -1,13 +1,12 @@
 /**
  * What Gradle would build, checked without Gradle: which native modules autolinking links,
- * which patched packages are compiled from source, and whether every resource that the
- * generated Android project names exists.
+ * which patched packages are compiled from source, and how the generated project signs.
  */
 import { execFileSync } from 'child_process';
 import fs from 'fs';
 import path from 'path';
 
-import { projectCopy } from './helpers/project_copy';
+import { mainSourceSet, prebuildCopy, removeCopy } from './helpers/prebuild';
 
 const projectRoot = path.resolve(__dirname, '../..');
 const bin = (name: string) => path.join(projectRoot, 'node_modules/.bin', name);
@@ -103,7 +102,7 @@ describe('autolinking', () => {
 
 describe('what git keeps', () => {
   it('ignores no file of the app, its modules, patches, plugins or config', () => {
-    const dirs = ['modules', 'patches', 'plugins', 'src', 'config', 'assets', 'native'];
+    const dirs = ['modules', 'patches', 'plugins', 'src', 'config', 'assets', 'jvm-check'];
     const files = dirs.flatMap((dir) => filesUnder(path.join(projectRoot, dir)));
     for (const name of localModules)
       files.push(path.join(projectRoot, 'modules', name, 'android/build.gradle'));
@@ -167,81 +166,14 @@ describe('patches', () => {
   });
 });
 
-/**
- * Resources that the generated project takes from libraries Gradle fetches from Google's
- * Maven, outside node_modules, so no file here holds them.
- */
-const FROM_OUTSIDE_NODE_MODULES: Readonly<Record<string, string>> = {
-  // androidx.appcompat:appcompat
-  'drawable/abc_textfield_activated_mtrl_alpha': 'AndroidX appcompat',
-  'drawable/abc_textfield_default_mtrl_alpha': 'AndroidX appcompat',
-  'style/Theme.AppCompat.DayNight.NoActionBar': 'AndroidX appcompat',
-  // androidx.core:core-splashscreen
-  'style/Theme.SplashScreen': 'AndroidX core-splashscreen',
-  // com.facebook.react:react-android
-  'drawable/rn_edit_text_material': 'react-android',
-};
-
-const REFERENCE = /@(drawable|mipmap|color|string|xml|style)\/([A-Za-z0-9_.]+)/g;
-const VALUE_DEFINITION = /<(color|string|style|item\s+type="(\w+)")\s+name="([A-Za-z0-9_.]+)"/g;
-
-/** Every resource a res/ tree defines, as "type/name". */
-function resourcesIn(files: { path: string; read: () => string }[]): Set<string> {
-  const names = new Set<string>();
-  for (const file of files) {
-    const parts = file.path.split('/');
-    const resIndex = parts.lastIndexOf('res');
-    if (resIndex < 0 || parts.length !== resIndex + 3) continue;
-    const type = parts[resIndex + 1]!.split('-')[0]!;
-    const base = parts[resIndex + 2]!.replace(/(\.9)?\.[a-z]+$/, '');
-    if (type === 'values') {
-      for (const m of file.read().matchAll(VALUE_DEFINITION)) {
-        names.add(`${m[2] ?? m[1]}/${m[3]}`);
-      }
-    } else {
-      names.add(`${type}/${base}`);
-    }
-  }
-  return names;
-}
-
-function aarResources(): Set<string> {
-  const aars = filesUnder(path.join(projectRoot, 'node_modules')).filter((f) => f.endsWith('.aar'));
-  const names = new Set<string>();
-  for (const aar of aars) {
-    const entries = execFileSync('unzip', ['-Z1', aar], { encoding: 'utf8' })
-      .split('\n')
-      .filter((entry) => entry.startsWith('res/') && !entry.endsWith('/'));
-    const found = resourcesIn(
-      entries.map((entry) => ({
-        path: entry,
-        read: () => execFileSync('unzip', ['-p', aar, entry], { encoding: 'utf8' }),
-      })),
-    );
-    for (const name of found) names.add(name);
-  }
-  return names;
-}
-
-/** Copies the project (not node_modules, .git or generated folders) and runs a real prebuild. */
-function prebuildCopy(env: Record<string, string> = {}): string {
-  const copy = projectCopy('lumenfold-prebuild-');
-  execFileSync(bin('expo'), ['prebuild', '--platform', 'android', '--no-install'], {
-    cwd: copy,
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...env },
-    stdio: 'ignore',
-  });
-  return copy;
-}
-
+// Whether every resource the generated project names exists is the resource compiler's
+// verdict: `npm run test:resources` (test/resources/).
 describe('the generated Android project', () => {
   let copy: string;
   beforeAll(() => {
     copy = prebuildCopy();
   }, 180_000);
-  afterAll(() => {
-    if (copy !== undefined) fs.rmSync(copy, { recursive: true, force: true });
-  });
+  afterAll(() => removeCopy(copy));
 
   it('signs releases with the upload key from the environment, and holds no secret of it', () => {
     const gradle = fs.readFileSync(path.join(copy, 'android/app/build.gradle'), 'utf8');
@@ -255,31 +187,6 @@ describe('the generated Android project', () => {
       'android',
     ]);
   });
-
-  it('names only resources that exist', () => {
-    const main = path.join(copy, 'android/app/src/main');
-    const resFiles = filesUnder(path.join(main, 'res'));
-    const defined = resourcesIn(
-      resFiles.map((file) => ({ path: file, read: () => fs.readFileSync(file, 'utf8') })),
-    );
-    for (const name of aarResources()) defined.add(name);
-    for (const name of Object.keys(FROM_OUTSIDE_NODE_MODULES)) defined.add(name);
-
-    const referring = [
-      ...resFiles.filter((f) => f.endsWith('.xml')),
-      path.join(main, 'AndroidManifest.xml'),
-    ];
-    const referenced = new Set<string>();
-    for (const file of referring) {
-      const text = fs.readFileSync(file, 'utf8');
-      for (const m of text.matchAll(REFERENCE)) referenced.add(`${m[1]}/${m[2]}`);
-      for (const m of text.matchAll(/<style\s+name="[^"]+"\s+parent="([^"@][^"]*)"/g)) {
-        referenced.add(`style/${m[1]}`);
-      }
-    }
-    expect(referenced.size).toBeGreaterThan(5);
-    expect([...referenced].filter((name) => !defined.has(name)).sort()).toEqual([]);
-  });
 });
 
 describe('the generated Android project with every device switch on', () => {
@@ -288,12 +195,10 @@ describe('the generated Android project with every device switch on', () => {
     const { SITE_OWNER_SWITCHES_ON } = require('../../config/build_settings');
     copy = prebuildCopy(SITE_OWNER_SWITCHES_ON);
   }, 180_000);
-  afterAll(() => {
-    if (copy !== undefined) fs.rmSync(copy, { recursive: true, force: true });
-  });
+  afterAll(() => removeCopy(copy));
 
   it("holds the capture provider's paths, which share only the camera's cache folder", () => {
-    const main = path.join(copy, 'android/app/src/main');
+    const main = mainSourceSet(copy);
     const { CAPTURE_PATHS_XML } = require('../../plugins/with_device_features');
     expect(fs.readFileSync(path.join(main, 'res/xml/lumenfold_capture_paths.xml'), 'utf8')).toBe(
       CAPTURE_PATHS_XML,

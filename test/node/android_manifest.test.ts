@@ -1,7 +1,12 @@
 import { execFileSync } from 'child_process';
+import fs from 'fs';
 import path from 'path';
 
+import { mainSourceSet, prebuildCopy, removeCopy } from './helpers/prebuild';
+
+const { XML } = require('expo/config-plugins');
 const { addEnglishResourceFilter } = require('../../plugins/with_english_only');
+const { DOMAINS } = require('../../plugins/with_no_data_transfer');
 
 const projectRoot = path.resolve(__dirname, '../..');
 
@@ -74,6 +79,43 @@ describe('the generated Android manifest', () => {
     const application = (introspected.manifest.application as Node[])[0]!;
     expect(application.$!['android:allowBackup']).toBe('false');
   });
+
+  it('sends nothing to another device: every domain is kept out of backup and transfer', async () => {
+    const application = (introspected.manifest.application as Node[])[0]!;
+    expect(application.$!['android:dataExtractionRules']).toBe('@xml/data_extraction_rules');
+    const copy = prebuildCopy();
+    try {
+      const file = path.join(mainSourceSet(copy), 'res/xml/data_extraction_rules.xml');
+      const rules = (await XML.parseXMLAsync(fs.readFileSync(file, 'utf8'))) as {
+        'data-extraction-rules': Record<string, { include?: unknown[]; exclude?: Node[] }[]>;
+      };
+      const root = rules['data-extraction-rules'];
+      expect(Object.keys(root).sort()).toEqual(['cloud-backup', 'device-transfer']);
+      for (const section of ['cloud-backup', 'device-transfer']) {
+        const [rule] = root[section]!;
+        expect(rule!.include).toBeUndefined();
+        expect(rule!.exclude!.map((e) => e.$)).toEqual(
+          (DOMAINS as string[]).map((domain) => ({ domain, path: '.' })),
+        );
+      }
+      // Every domain Android knows (android.app.backup.FullBackup, API 31+).
+      expect([...DOMAINS].sort()).toEqual(
+        [
+          'root',
+          'file',
+          'database',
+          'sharedpref',
+          'external',
+          'device_root',
+          'device_file',
+          'device_database',
+          'device_sharedpref',
+        ].sort(),
+      );
+    } finally {
+      removeCopy(copy);
+    }
+  }, 120_000);
 
   it('labels the app "Lumenfold" and limits its languages to English', () => {
     const application = (introspected.manifest.application as Node[])[0]!;

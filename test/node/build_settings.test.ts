@@ -2,6 +2,8 @@ import fs from 'fs';
 import os from 'os';
 import path from 'path';
 
+import { parseEnv } from 'util';
+
 import {
   SETTING_SOURCES,
   SITE_OWNER_SWITCHES_ON,
@@ -9,6 +11,7 @@ import {
   settingsFromEnv,
   switchProblems,
 } from '../../config/build_settings';
+import { shippedEnv } from '../helpers/shipped_env';
 
 const DEFAULTS = {
   siteHomeAddress: 'https://example.com',
@@ -51,21 +54,47 @@ fs.writeFileSync(notPng, 'GIF89a');
 const notPngRelative = path.relative(path.resolve(__dirname, '../..'), notPng);
 
 describe('build settings', () => {
-  it('takes the defaults when nothing is set', () => {
-    expect(settingsFromEnv({})).toEqual({ ok: true, settings: DEFAULTS });
+  it("takes the project's .env as it ships", () => {
+    expect(settingsFromEnv(shippedEnv())).toEqual({ ok: true, settings: DEFAULTS });
+    const recorded = Object.fromEntries(
+      Object.values(SETTING_SOURCES).map((source) => [source.env, source.fallback]),
+    );
+    expect(shippedEnv()).toEqual(recorded);
+  });
+
+  it('stops naming every setting missing from both the environment and .env, never a default', () => {
+    const result = settingsFromEnv({});
+    expect(result.ok).toBe(false);
+    if (result.ok) return;
+    expect(result.errors).toHaveLength(Object.keys(SETTING_SOURCES).length);
+    for (const [name, source] of Object.entries(SETTING_SOURCES)) {
+      expect(result.errors).toContainEqual(
+        expect.stringContaining(`${name} (${source.env}) is not set`),
+      );
+    }
+    const { LUMENFOLD_ANDROID_PACKAGE: _deleted, ...withoutId } = shippedEnv();
+    const noId = settingsFromEnv(withoutId);
+    expect(noId.ok).toBe(false);
+    if (noId.ok) return;
+    expect(noId.errors).toEqual([
+      expect.stringMatching(/^androidPackage \(LUMENFOLD_ANDROID_PACKAGE\) is not set/),
+    ]);
   });
 
   it('reads each setting from its variable', () => {
-    const result = settingsFromEnv({
-      LUMENFOLD_SITE_HOME_ADDRESS: VALID.siteHomeAddress,
-      LUMENFOLD_CLICK_TO_CHAT_HOST: VALID.clickToChatHost,
-      LUMENFOLD_TITLE: VALID.title,
-      LUMENFOLD_ANDROID_PACKAGE: VALID.androidPackage,
-      LUMENFOLD_SCHEME: VALID.scheme,
-      LUMENFOLD_VERSION_CODE: '42',
-      LUMENFOLD_VERSION_NAME: '2.1.0',
-      LUMENFOLD_EXTRA_HANDOFF_PREFIXES: 'https://wa.me/,whatsapp://send,https://chat.whatsapp.com/',
-    });
+    const result = settingsFromEnv(
+      shippedEnv({
+        LUMENFOLD_SITE_HOME_ADDRESS: VALID.siteHomeAddress,
+        LUMENFOLD_CLICK_TO_CHAT_HOST: VALID.clickToChatHost,
+        LUMENFOLD_TITLE: VALID.title,
+        LUMENFOLD_ANDROID_PACKAGE: VALID.androidPackage,
+        LUMENFOLD_SCHEME: VALID.scheme,
+        LUMENFOLD_VERSION_CODE: '42',
+        LUMENFOLD_VERSION_NAME: '2.1.0',
+        LUMENFOLD_EXTRA_HANDOFF_PREFIXES:
+          'https://wa.me/,whatsapp://send,https://chat.whatsapp.com/',
+      }),
+    );
     expect(result).toEqual({
       ok: true,
       settings: {
@@ -181,6 +210,186 @@ describe('build settings', () => {
     expect(result.errors[0]).toMatch(/it must be .{10,}/);
   });
 
+  // [setting, value, the part of the rule the message names]
+  it.each([
+    ['siteHomeAddress', 'http://shop.example.org', /the scheme must be "https"/],
+    ['siteHomeAddress', 'HTTPS://shop.example.org', /the scheme must be "https"/],
+    ['siteHomeAddress', 'shop.example.org', /does not start with "https:\/\/"/],
+    ['siteHomeAddress', 'https://shop.example.org/path', /a path follows the host/],
+    ['siteHomeAddress', 'https://shop.example.org?x=1', /a query or fragment/],
+    ['siteHomeAddress', 'https://shop.example.org:8443', /names a port/],
+    ['siteHomeAddress', 'https://user:pw@shop.example.org', /credentials/],
+    ['siteHomeAddress', 'https://-bad-.example', /the host "-bad-.example" is not a host name/],
+    ['siteHomeAddress', 'https://127.0.0.1', /the host "127.0.0.1" is an address of numbers/],
+    ['androidPackage', 'com.new.app', /the segment "new" is a Java or Kotlin keyword/],
+    ['androidPackage', 'com.1bad.app', /the segment "1bad" does not start with a letter/],
+    ['androidPackage', 'com.my-shop.app', /the segment "my-shop" holds a character/],
+    ['androidPackage', 'lumenfold', /two or more segments/],
+    ['androidPackage', 'com..app', /a segment is empty/],
+    ['scheme', 'mms', /none of those/],
+    ['scheme', 'mmsto', /none of those/],
+    ['scheme', 'android-app', /none of those/],
+    ['scheme', 'chrome', /none of those/],
+    ['scheme', 'view-source', /none of those/],
+    ['scheme', 'filesystem', /none of those/],
+    ['title', '😀'.repeat(51), /it has 51 characters/],
+    ['title', '\u3164', /no character of it is visible/],
+    ['title', '\ufe0f\u3164\ufe0f', /no character of it is visible/],
+    ['title', 'Shop\\n', /backslash/],
+    ['title', '?attr/shop', /starts with "\?"/],
+    ['title', 'My  Shop', /two blanks in a row/],
+    ['title', '50% off, 20% more', /more than one "%"/],
+    ['title', '%s%d', /more than one "%"/],
+    ['extraHandoffPrefixes', 'https://wa.me/ x', /a blank or a control character/],
+    ['extraHandoffPrefixes', 'https://wa.me/\tx', /a blank or a control character/],
+    ['extraHandoffPrefixes', 'https://wa.me/\u200bx', /a blank or a control character/],
+    ['extraHandoffPrefixes', 'shop://homePage', /the app's own deep-link scheme/],
+    ['extraHandoffPrefixes', 'shop:', /the app's own deep-link scheme/],
+    ['extraHandoffPrefixes', 'android-app://com.example/', /"android-app" is never handed off/],
+    ['extraHandoffPrefixes', 'view-source:', /"view-source" is never handed off/],
+    ['extraHandoffPrefixes', 'chrome://settings/', /"chrome" is never handed off/],
+    ['extraHandoffPrefixes', 'filesystem:', /"filesystem" is never handed off/],
+  ])('refuses %s = %j and says why (%s)', (name, value, why) => {
+    const result = parseBuildSettings({ ...VALID, [name]: value });
+    expect(result.ok).toBe(false);
+    if (result.ok) return;
+    expect(result.errors).toEqual([expect.stringContaining(JSON.stringify(value))]);
+    expect(result.errors[0]).toMatch(why);
+  });
+
+  it.each([
+    ['https://Example.com', 'https://example.com/'],
+    ['https://SHOP.example.org', 'https://shop.example.org/chat'],
+    ['https://Shop.Example.Org/', 'https://shop.example.org/'],
+  ])('refuses a hand-off prefix on the site %s itself, whatever its case: %s', (site, prefix) => {
+    const result = parseBuildSettings({
+      ...VALID,
+      siteHomeAddress: site,
+      extraHandoffPrefixes: prefix,
+    });
+    expect(result.ok).toBe(false);
+    if (result.ok) return;
+    expect(result.errors).toEqual([
+      expect.stringContaining("it would hand out the site's own pages"),
+    ]);
+  });
+
+  it.each([
+    ['twenty-six emoji', '😀'.repeat(26)],
+    ['fifty characters outside the BMP', '𝒜'.repeat(50)],
+    ['quotes, a percent sign and a leading "@"', `@Bob's "50%" Shop`],
+    ['a doubled percent sign beside a single one', '100%% & 5% off'],
+    ['an emoji with its variation selector', 'Shop \u2764\ufe0f'],
+  ])('takes a title of %s', (_, title) => {
+    expect(parseBuildSettings({ ...VALID, title })).toEqual({
+      ok: true,
+      settings: { ...VALID, title },
+    });
+  });
+
+  it.each([
+    ['a number', 42, 'number'],
+    ['a BigInt', 10n, 'bigint'],
+    ['an object without a prototype', Object.create(null), 'object'],
+    ['a boolean', true, 'boolean'],
+  ])('names the type of a value that is not text: %s', (_, value, type) => {
+    for (const name of ['title', 'siteHomeAddress', 'extraHandoffPrefixes', 'icon']) {
+      const result = parseBuildSettings({ ...VALID, [name]: value });
+      expect(result.ok).toBe(false);
+      if (result.ok) return;
+      expect(result.errors).toEqual([
+        expect.stringContaining(`${name} (`) &&
+          expect.stringContaining(`is a value of type ${type}, not text`),
+      ]);
+    }
+  });
+
+  it('says an image that cannot be read cannot be read, not how the read failed', () => {
+    const open = jest.spyOn(fs, 'openSync').mockImplementation(() => {
+      throw Object.assign(new Error("EACCES: permission denied, open 'assets/icon.png'"), {
+        code: 'EACCES',
+      });
+    });
+    try {
+      const result = parseBuildSettings(VALID);
+      expect(result.ok).toBe(false);
+      if (result.ok) return;
+      expect(result.errors.length).toBeGreaterThan(0);
+      for (const error of result.errors) {
+        expect(error).toContain('(the file cannot be read)');
+        expect(error).not.toContain('EACCES');
+      }
+    } finally {
+      open.mockRestore();
+    }
+  });
+
+  describe("where .env's own rules change a value", () => {
+    /** The settings as Expo's CLI reads them from a project whose .env ends with `lines`. */
+    function fromDotenv(lines: string) {
+      const root = fs.mkdtempSync(path.join(os.tmpdir(), 'lumenfold-dotenv-'));
+      const shipped = fs.readFileSync(path.resolve(__dirname, '../../.env'), 'utf8');
+      const text = `${shipped}\n${lines}\n`;
+      fs.writeFileSync(path.join(root, '.env'), text);
+      fs.cpSync(path.resolve(__dirname, '../../assets'), path.join(root, 'assets'), {
+        recursive: true,
+      });
+      try {
+        return settingsFromEnv(parseEnv(text) as Record<string, string>, { projectRoot: root });
+      } finally {
+        fs.rmSync(root, { recursive: true, force: true });
+      }
+    }
+
+    it.each([
+      ['LUMENFOLD_SPLASH_BACKGROUND=#FFFFFF', 'LUMENFOLD_SPLASH_BACKGROUND', '""', /unquoted "#"/],
+      ['LUMENFOLD_TITLE=Shop #1', 'LUMENFOLD_TITLE', '"Shop"', /unquoted "#" starts a comment/],
+      [
+        'LUMENFOLD_TITLE=\u201cCorner Shop\u201d',
+        'LUMENFOLD_TITLE',
+        '"\u201cCorner Shop\u201d"',
+        /curly quotes/,
+      ],
+      [
+        'LUMENFOLD_TITLE="Corner Shop\nLUMENFOLD_SCHEME=shop\nLUMENFOLD_VERSION_NAME="2.0"',
+        'LUMENFOLD_TITLE',
+        JSON.stringify('Corner Shop\nLUMENFOLD_SCHEME=shop\nLUMENFOLD_VERSION_NAME='),
+        /the quote " is not closed on its line/,
+      ],
+    ])('%j is reported with the line and the rule', (lines, variable, read, why) => {
+      const result = fromDotenv(lines);
+      expect(result.ok).toBe(false);
+      if (result.ok) return;
+      const note = result.errors.find((error) => error.startsWith(`${variable}: line `));
+      expect(note).toContain(`of .env reads as ${read}`);
+      expect(note).toMatch(why);
+    });
+
+    it.each([
+      ['LUMENFOLD_SPLASH_BACKGROUND="#FFFFFF"'],
+      ["LUMENFOLD_TITLE='Shop #1'"],
+      ['LUMENFOLD_TITLE="Bob\'s Shop"'],
+    ])('takes the quoted form %j', (lines) => {
+      expect(fromDotenv(lines).ok).toBe(true);
+    });
+
+    it('says nothing of a line the environment overrides', () => {
+      const root = fs.mkdtempSync(path.join(os.tmpdir(), 'lumenfold-dotenv-'));
+      fs.writeFileSync(path.join(root, '.env'), 'LUMENFOLD_TITLE=Shop #1\n');
+      try {
+        const result = settingsFromEnv(shippedEnv({ LUMENFOLD_TITLE: 'Corner Shop' }), {
+          projectRoot: root,
+        });
+        expect(result.ok).toBe(false);
+        if (result.ok) return;
+        // Only the images, which are not in this folder, are wrong.
+        expect(result.errors.some((error) => error.includes('LUMENFOLD_TITLE'))).toBe(false);
+      } finally {
+        fs.rmSync(root, { recursive: true, force: true });
+      }
+    });
+  });
+
   it('takes the site address with a trailing slash, and stores it without', () => {
     const result = parseBuildSettings({ ...VALID, siteHomeAddress: 'https://shop.example.org/' });
     expect(result).toEqual({
@@ -200,12 +409,14 @@ describe('build settings', () => {
   });
 
   it('lists every wrong setting at once, and names the closest known variable for a misspelt one', () => {
-    const result = settingsFromEnv({
-      LUMENFOLD_SITE_ADDRESS: 'https://shop.example.org',
-      LUMENFOLD_TITLE: '',
-      LUMENFOLD_VERSION_CODE: '0',
-      LUMENFOLD_UPLOAD_KEYSTORE: '/keys/upload.jks',
-    });
+    const result = settingsFromEnv(
+      shippedEnv({
+        LUMENFOLD_SITE_ADDRESS: 'https://shop.example.org',
+        LUMENFOLD_TITLE: '',
+        LUMENFOLD_VERSION_CODE: '0',
+        LUMENFOLD_UPLOAD_KEYSTORE: '/keys/upload.jks',
+      }),
+    );
     expect(result.ok).toBe(false);
     if (result.ok) return;
     expect(result.errors).toEqual([
@@ -225,18 +436,21 @@ describe('build settings', () => {
 
   it.each(SWITCHES)('reads the switch %s from its variable, "true" or "false"', (name) => {
     const env = SETTING_SOURCES[name].env;
-    expect(settingsFromEnv({ [env]: 'true' })).toEqual({
+    expect(settingsFromEnv({ ...shippedEnv(), [env]: 'true' })).toEqual({
       ok: true,
       settings: { ...DEFAULTS, [name]: 'true' },
     });
-    expect(settingsFromEnv({ [env]: 'false' })).toEqual({ ok: true, settings: DEFAULTS });
+    expect(settingsFromEnv({ ...shippedEnv(), [env]: 'false' })).toEqual({
+      ok: true,
+      settings: DEFAULTS,
+    });
   });
 
   it('lists each device switch with the value that turns it on, and each value is accepted', () => {
     expect(SITE_OWNER_SWITCHES_ON).toMatchObject(
       Object.fromEntries(SWITCHES.map((name) => [SETTING_SOURCES[name].env, 'true'])),
     );
-    expect(settingsFromEnv(SITE_OWNER_SWITCHES_ON).ok).toBe(true);
+    expect(settingsFromEnv({ ...shippedEnv(), ...SITE_OWNER_SWITCHES_ON }).ok).toBe(true);
   });
 
   it('makes the Expo config fail to load on a wrong value', () => {

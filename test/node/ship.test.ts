@@ -1,7 +1,7 @@
 /**
  * What a site owner ships: the settings every build step reads, and the release signing.
  */
-import { execFileSync } from 'child_process';
+import { execFileSync, spawnSync } from 'child_process';
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
@@ -75,6 +75,26 @@ describe("the config expo-constants' Gradle step writes into the app", () => {
     expect(message).toContain('versionCode (LUMENFOLD_VERSION_CODE) is "0"');
     expect(message).toContain('title (LUMENFOLD_TITLE) is ""');
     expect(message.match(/Invalid Lumenfold build settings/g)?.length).toBeGreaterThanOrEqual(1);
+  }, 60_000);
+
+  it("prints the message once, without a stack, for a deleted line and a value .env's rules cut", () => {
+    const env = fs
+      .readFileSync(path.join(copy, '.env'), 'utf8')
+      .replace(/^LUMENFOLD_TITLE=.*$/m, 'LUMENFOLD_TITLE=Shop #1')
+      .replace(/^LUMENFOLD_ANDROID_PACKAGE=.*\n/m, '');
+    fs.writeFileSync(path.join(copy, '.env'), env);
+    const run = spawnSync(path.join(copy, 'node_modules/.bin/expo'), ['config', '--json'], {
+      cwd: copy,
+      env: cleanEnv(),
+      encoding: 'utf8',
+    });
+    expect(run.status).toBe(1);
+    const output = `${run.stdout}${run.stderr}`;
+    expect(output.match(/Invalid Lumenfold build settings/g)).toHaveLength(1);
+    expect(output).not.toMatch(/^\s+at /m);
+    expect(output).toContain('LUMENFOLD_TITLE: line ');
+    expect(output).toContain('of .env reads as "Shop": an unquoted "#" starts a comment');
+    expect(output).toContain('androidPackage (LUMENFOLD_ANDROID_PACKAGE) is not set');
   }, 60_000);
 });
 

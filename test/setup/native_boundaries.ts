@@ -14,10 +14,11 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
   },
 }));
 
-// The config embedded in a build, as app.config.ts makes it with no variables set.
+// The config embedded in a build, as app.config.ts makes it from the project's .env.
 jest.mock('expo-constants', () => {
   const { settingsFromEnv } = jest.requireActual('../../config/build_settings');
-  const result = settingsFromEnv({});
+  const { shippedEnv } = jest.requireActual('../helpers/shipped_env');
+  const result = settingsFromEnv(shippedEnv());
   return { __esModule: true, default: { expoConfig: { extra: { lumenfold: result.settings } } } };
 });
 

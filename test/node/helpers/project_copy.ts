@@ -13,7 +13,7 @@ const SKIPPED = new Set([
   '.expo',
   'dist',
   '.bench',
-  '.native',
+  '.jvm-check',
 ]);
 
 /**

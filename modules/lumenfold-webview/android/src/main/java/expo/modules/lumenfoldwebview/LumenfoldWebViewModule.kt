@@ -30,6 +30,7 @@ import expo.modules.kotlin.records.Field
 import expo.modules.kotlin.records.Record
 
 private const val FILE_CHOOSER_EVENT = "onFileChooserRequest"
+private const val FULL_SCREEN_EVENT = "onFullScreenChange"
 private const val TAG = "LumenfoldWebView"
 private const val PICKS_FOLDER = "lumenfold-picks"
 private const val CLEANUP_DELAY_MS = 5_000L
@@ -61,6 +62,10 @@ internal class NoContextException :
 internal class DocumentUnreadableException(uri: String) :
   CodedException("ERR_DOCUMENT_UNREADABLE", "Cannot read the picked document ${uri.take(200)}.", null)
 
+/** A page's full-screen view could not be ended. */
+internal class FullScreenExitException(tag: Int, cause: Throwable) :
+  CodedException("ERR_FULL_SCREEN_EXIT", "The full-screen view of web view $tag was not ended.", cause)
+
 /** Expo gave the module no event emitter, so a request cannot reach JavaScript. */
 internal class NoEventEmitterException :
   CodedException("ERR_NO_EVENT_EMITTER", "The module has no event emitter.", null)
@@ -85,11 +90,23 @@ class LumenfoldWebViewModule : Module() {
     ) { message, error -> Log.w(TAG, message, error) }
   }
   private val fileInputs by madeFileInputs
+  private val fullScreen = FullScreenViews(
+    object : FullScreenViews.MainThread {
+      override fun isCurrent() = Looper.myLooper() == Looper.getMainLooper()
+
+      override fun post(block: () -> Unit) {
+        Handler(Looper.getMainLooper()).post(block)
+      }
+    },
+    { tag, showing -> sendFullScreen(tag, showing) },
+    { error -> Log.w(TAG, "A full-screen change could not reach JavaScript.", error) },
+  )
 
   override fun definition() = ModuleDefinition {
     Name("LumenfoldWebView")
 
-    Events(FILE_CHOOSER_EVENT)
+    // One Events call: a second one would replace the first's names.
+    Events(FILE_CHOOSER_EVENT, FULL_SCREEN_EVENT)
 
     AsyncFunction("installFileChooser") { tag: Int ->
       val webView = findWebView(tag)
@@ -133,6 +150,20 @@ class LumenfoldWebViewModule : Module() {
       if (requestCode == FILE_INPUT_CODE) fileInputs.onResult(resultCode == Activity.RESULT_OK, resultUris(data))
     }
 
+    // A page's full-screen view: the chrome client reports it, the back button ends it.
+    AsyncFunction("watchFullScreen") { tag: Int ->
+      val webView = findWebView(tag)
+      webView.fullScreenListener = RNCWebView.FullScreenListener { showing ->
+        if (showing) fullScreen.shown(tag) { webView.webChromeClient?.onHideCustomView() } else fullScreen.hidden(tag)
+      }
+    }.runOnQueue(Queues.MAIN)
+
+    AsyncFunction("exitFullScreen") { tag: Int, promise: Promise ->
+      fullScreen.exit(tag) { ended ->
+        ended.fold({ promise.resolve(it) }, { promise.reject(FullScreenExitException(tag, it)) })
+      }
+    }.runOnQueue(Queues.MAIN)
+
     AsyncFunction("answerFileChooser") { id: Int, uris: List<String> ->
       requests.answer(id, uris)
     }.runOnQueue(Queues.MAIN)
@@ -172,10 +203,12 @@ class LumenfoldWebViewModule : Module() {
     OnActivityDestroys {
       if (madeFileInputs.isInitialized()) onMain { fileInputs.onActivityDestroyed() }
       onMain { requests.answerAll() }
+      fullScreen.forgetAll()
     }
 
     OnDestroy {
       onMain { requests.answerAll() }
+      fullScreen.forgetAll()
     }
   }
 
@@ -265,6 +298,11 @@ class LumenfoldWebViewModule : Module() {
         "filenameHint" to params.filenameHint,
       ),
     )
+  }
+
+  private fun sendFullScreen(tag: Int, showing: Boolean) {
+    val emitter = appContext.eventEmitter(this) ?: throw NoEventEmitterException()
+    emitter.emit(FULL_SCREEN_EVENT, mapOf("tag" to tag, "showing" to showing))
   }
 
   private fun onMain(block: () -> Unit) {

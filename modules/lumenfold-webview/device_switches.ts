@@ -1,7 +1,28 @@
 // The module's calls for the site owner's device switches, apart from index.ts so that a
-// build with the switches off bundles none of them.
-import { call } from './index';
-import type { Result } from './index';
+// build with the switches off bundles none of them, not even a shared helper's export.
+import { requireOptionalNativeModule } from 'expo-modules-core';
+
+import type { NativeLumenfoldWebView, Result } from './index';
+
+/** Runs `run` on the native module; resolves its value or the error, never rejects. */
+function call<T>(run: (native: NativeLumenfoldWebView) => Promise<T>): Promise<Result<T>> {
+  const native = requireOptionalNativeModule<NativeLumenfoldWebView>('LumenfoldWebView');
+  if (native === null) {
+    return Promise.resolve({
+      ok: false,
+      error: new Error('LumenfoldWebView is not in this build'),
+    });
+  }
+  return Promise.resolve(native)
+    .then(run)
+    .then(
+      (value) => ({ ok: true as const, value }),
+      (error: unknown) => ({
+        ok: false as const,
+        error: error instanceof Error ? error : new Error(String(error)),
+      }),
+    );
+}
 
 /** A page's file input with the site owner's file-input switches, for {@link pickFileInput}. */
 export interface FileInput {

@@ -67,8 +67,7 @@ const MISSING = () => new Error(`${NATIVE_MODULE_NAME} is not in this build`);
 
 // Plain promise chains rather than async functions: Hermes compiles each async function
 // into a generator, several times the bytecode of the chain.
-/** Runs `run` on the native module; resolves its value or the error, never rejects. */
-export function call<T>(run: (native: NativeLumenfoldWebView) => Promise<T>): Promise<Result<T>> {
+function call<T>(run: (native: NativeLumenfoldWebView) => Promise<T>): Promise<Result<T>> {
   const native = nativeModule();
   if (native === null) return Promise.resolve({ ok: false, error: MISSING() });
   return Promise.resolve(native)

@@ -86,17 +86,8 @@ export class _OrvandiWebViewState {
    * The creation hook: the kit calls it once for each web view it creates. A failed
    * installation is not caught here; the kit reports it and the page goes on.
    */
-  readonly installFileChooser = (controller: WebViewController): Promise<void> => {
-    if (
-      process.env.LUMENFOLD_LOCATION === 'true' ||
-      process.env.LUMENFOLD_CAMERA_MICROPHONE === 'true'
-    ) {
-      // Required only here, so that a build without the switches bundles none of it.
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      require('../services/page_permissions').askVisitorForDevices(controller.nativeTag);
-    }
-    return controller.android.setOnShowFileSelector((request) => this._androidFilePicker(request));
-  };
+  readonly installFileChooser = (controller: WebViewController): Promise<void> =>
+    controller.android.setOnShowFileSelector((request) => this._androidFilePicker(request));
 
   /**
    * Answers a page's file input with the system document picker: one file of any type,

@@ -1,6 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { runTimeSettings, settingsFromEnv } from './config/build_settings';
+import { appImages } from './config/logo_images';
 import { devicePermissions } from './plugins/with_device_features';
 
 // Camera, microphone and location are blocked so that a page's request for them is
@@ -43,6 +44,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     throw configError(message);
   }
   const settings = result.settings;
+  const images = appImages(settings, __dirname);
+  // What app.json or the environment gives is kept: `eas init` and EAS builds read the
+  // project id from here, and a dynamic config is one `eas init` cannot write.
+  const extra = config.extra ?? {};
+  const projectId = process.env.EAS_PROJECT_ID || extra.eas?.projectId;
   return {
     ...config,
     name: settings.title,
@@ -50,14 +56,16 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     version: settings.versionName,
     scheme: settings.scheme,
     userInterfaceStyle: 'automatic',
-    icon: `./${settings.icon}`,
+    icon: `./${images.icon}`,
     platforms: ['android'],
     android: {
       package: settings.androidPackage,
       versionCode: Number(settings.versionCode),
       adaptiveIcon: {
-        foregroundImage: `./${settings.adaptiveIconForeground}`,
-        monochromeImage: `./${settings.adaptiveIconMonochrome}`,
+        foregroundImage: `./${images.adaptiveForeground}`,
+        ...(images.adaptiveMonochrome === null
+          ? {}
+          : { monochromeImage: `./${images.adaptiveMonochrome}` }),
         backgroundColor: settings.adaptiveIconBackground,
       },
       // No backups: they would carry the web view's session cookies and storage to
@@ -70,7 +78,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       [
         'expo-splash-screen',
         {
-          image: `./${settings.splashImage}`,
+          image: `./${images.splash}`,
           imageWidth: 200,
           backgroundColor: settings.splashBackground,
         },
@@ -79,11 +87,16 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/with_storage_permissions',
       './plugins/with_release_signing',
       './plugins/with_no_data_transfer',
+      './plugins/with_settings_stamp',
       [
         './plugins/with_device_features',
         { fileInputCamera: settings.fileInputCamera, androidPackage: settings.androidPackage },
       ],
     ],
-    extra: { lumenfold: runTimeSettings(settings) },
+    extra: {
+      ...extra,
+      ...(projectId ? { eas: { ...extra.eas, projectId } } : {}),
+      lumenfold: runTimeSettings(settings),
+    },
   };
 };

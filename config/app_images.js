@@ -2,10 +2,7 @@
 // The app's own images, relative to the project root: the one place their paths live.
 
 const APP_IMAGES = Object.freeze({
-  icon: 'assets/icon.png',
-  adaptiveForeground: 'assets/adaptive_foreground.png',
-  monochrome: 'assets/adaptive_monochrome.png',
-  splash: 'assets/splash_icon.png',
+  logo: 'assets/logo.png',
 });
 
 /** Background of the adaptive icon and the splash screen. */

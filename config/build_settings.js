@@ -11,6 +11,7 @@ const { domainToASCII } = require('url');
 const { parseEnv } = require('util');
 
 const { APP_BACKGROUND, APP_IMAGES } = require('./app_images');
+const { MAX_BYTES, imageFactsProblem, pngFacts } = require('./png_facts');
 
 /**
  * The settings as the app reads them at run time (`extra.lumenfold` of the built config).
@@ -24,12 +25,25 @@ const { APP_BACKGROUND, APP_IMAGES } = require('./app_images');
  *   apps like the click-to-chat prefix; empty for none.
  * @property {string} versionName The version users see.
  * @property {string} versionCode Android's version code, an integer from 1 to 2100000000.
- * @property {string} icon Launcher icon, a PNG file relative to the project.
- * @property {string} adaptiveIconForeground Adaptive icon's foreground, a PNG file.
- * @property {string} adaptiveIconMonochrome Adaptive icon's monochrome layer, a PNG file.
+ * @property {string} logo The one square PNG file every image is drawn from unless given.
+ * @property {string} icon Launcher icon, a PNG file relative to the project; empty: the logo.
+ * @property {string} adaptiveIconForeground Adaptive icon's foreground, a PNG file; empty:
+ *   drawn from the logo.
+ * @property {string} adaptiveIconMonochrome Adaptive icon's monochrome layer, a PNG file;
+ *   empty: drawn from the logo.
  * @property {string} adaptiveIconBackground Adaptive icon's background, "#RRGGBB".
- * @property {string} splashImage Splash screen image, a PNG file.
+ * @property {string} splashImage Splash screen image, a PNG file; empty: the logo.
  * @property {string} splashBackground Splash screen background, "#RRGGBB".
+ * @property {string} backNavigatesHistory "true": back steps back in the web view's history
+ *   first; "false" (the default): back leaves the app.
+ * @property {string} offsiteLinks "browser": a main-frame link to another host opens in the
+ *   system browser; "app" (the default): it loads in the web view.
+ * @property {string} inappHosts With offsiteLinks "browser": comma-separated hosts (exact,
+ *   or "*.example.com" for its subdomains) that stay in the app; empty for none.
+ * @property {string} userAgentSuffix Appended to the system web view's user agent; empty
+ *   for none.
+ * @property {string} offlineScreen "true": a failed main-frame load shows the app's own
+ *   screen with a Retry button; "false" (the default): the system's error page.
  * @property {string} fileInputCamera "true": a file input for images or video also offers
  *   the camera app. "false" by default, as are the other switches.
  * @property {string} fileInputFollowsPage "true": the picker offers only the types a file
@@ -65,6 +79,11 @@ const SIGNING_VARIABLES = Object.freeze([
  * @type {Readonly<Record<string, string>>}
  */
 const SITE_OWNER_SWITCHES_ON = Object.freeze({
+  LUMENFOLD_BACK_NAVIGATES_HISTORY: 'true',
+  LUMENFOLD_OFFSITE_LINKS: 'browser',
+  LUMENFOLD_INAPP_HOSTS: 'pay.example.net,*.example.org',
+  LUMENFOLD_USER_AGENT_SUFFIX: 'ShopApp/1.2',
+  LUMENFOLD_OFFLINE_SCREEN: 'true',
   LUMENFOLD_FILE_INPUT_CAMERA: 'true',
   LUMENFOLD_FILE_INPUT_FOLLOWS_PAGE: 'true',
   LUMENFOLD_LOCATION: 'true',
@@ -92,18 +111,18 @@ const SETTING_SOURCES = Object.freeze({
   extraHandoffPrefixes: { env: 'LUMENFOLD_EXTRA_HANDOFF_PREFIXES', fallback: '', empty: true },
   versionName: { env: 'LUMENFOLD_VERSION_NAME', fallback: '1.0.0' },
   versionCode: { env: 'LUMENFOLD_VERSION_CODE', fallback: '1' },
-  icon: { env: 'LUMENFOLD_ICON', fallback: APP_IMAGES.icon },
-  adaptiveIconForeground: {
-    env: 'LUMENFOLD_ADAPTIVE_ICON_FOREGROUND',
-    fallback: APP_IMAGES.adaptiveForeground,
-  },
-  adaptiveIconMonochrome: {
-    env: 'LUMENFOLD_ADAPTIVE_ICON_MONOCHROME',
-    fallback: APP_IMAGES.monochrome,
-  },
+  logo: { env: 'LUMENFOLD_LOGO', fallback: APP_IMAGES.logo },
+  icon: { env: 'LUMENFOLD_ICON', fallback: '', empty: true },
+  adaptiveIconForeground: { env: 'LUMENFOLD_ADAPTIVE_ICON_FOREGROUND', fallback: '', empty: true },
+  adaptiveIconMonochrome: { env: 'LUMENFOLD_ADAPTIVE_ICON_MONOCHROME', fallback: '', empty: true },
   adaptiveIconBackground: { env: 'LUMENFOLD_ADAPTIVE_ICON_BACKGROUND', fallback: APP_BACKGROUND },
-  splashImage: { env: 'LUMENFOLD_SPLASH_IMAGE', fallback: APP_IMAGES.splash },
+  splashImage: { env: 'LUMENFOLD_SPLASH_IMAGE', fallback: '', empty: true },
   splashBackground: { env: 'LUMENFOLD_SPLASH_BACKGROUND', fallback: APP_BACKGROUND },
+  backNavigatesHistory: { env: 'LUMENFOLD_BACK_NAVIGATES_HISTORY', fallback: 'false' },
+  offsiteLinks: { env: 'LUMENFOLD_OFFSITE_LINKS', fallback: 'app' },
+  inappHosts: { env: 'LUMENFOLD_INAPP_HOSTS', fallback: '', empty: true },
+  userAgentSuffix: { env: 'LUMENFOLD_USER_AGENT_SUFFIX', fallback: '', empty: true },
+  offlineScreen: { env: 'LUMENFOLD_OFFLINE_SCREEN', fallback: 'false' },
   fileInputCamera: { env: 'LUMENFOLD_FILE_INPUT_CAMERA', fallback: 'false' },
   fileInputFollowsPage: { env: 'LUMENFOLD_FILE_INPUT_FOLLOWS_PAGE', fallback: 'false' },
   location: { env: 'LUMENFOLD_LOCATION', fallback: 'false' },
@@ -126,7 +145,6 @@ const NOT_XML_TEXT = /[\u0000-\u001f\u007f-\u009f\ufffe\uffff]|\p{Cs}/u;
 // nothing, so a title of only those is as blank as one of spaces.
 const VISIBLE = /[^\p{Z}\p{Cf}\s\p{Default_Ignorable_Code_Point}]/u;
 const MAX_TITLE = 50;
-const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const HTTPS = 'https://';
 // Schemes that Android or browsers own: a deep link of the app must not take one over.
 const OWNED_SCHEMES = [
@@ -183,28 +201,27 @@ function hostRoundTrips(host) {
 }
 
 /**
- * Why an image setting is refused, or null: a path relative to the project, to a PNG file.
+ * Why an image setting is refused, or null: a path relative to the project, to a PNG file
+ * of the shape and size its kind needs. Empty means drawn from the logo, and passes here.
  * @param {string} value
  * @param {string} projectRoot
+ * @param {'logo' | 'icon' | 'adaptive' | 'splash'} kind
  * @returns {string | null}
  */
-function imageProblem(value, projectRoot) {
+function imageProblem(value, projectRoot, kind) {
+  if (value === '') return null;
   if (path.isAbsolute(value)) return 'the path is absolute';
   const file = path.resolve(projectRoot, value);
   if (!fs.existsSync(file) || !fs.statSync(file).isFile()) return 'no such file';
-  const head = Buffer.alloc(8);
+  if (fs.statSync(file).size > MAX_BYTES) return `the file is larger than ${MAX_BYTES} bytes`;
+  let bytes;
   try {
-    const fd = fs.openSync(file, 'r');
-    try {
-      fs.readSync(fd, head, 0, 8, 0);
-    } finally {
-      fs.closeSync(fd);
-    }
+    bytes = fs.readFileSync(file);
   } catch {
     // Permissions, or a file that went away: the build could not read it either.
     return 'the file cannot be read';
   }
-  return head.equals(PNG_SIGNATURE) ? null : 'the file is not a PNG image';
+  return imageFactsProblem(pngFacts(bytes), kind);
 }
 const MAX_HANDOFF_PREFIXES = 20;
 // Schemes that would hand out the app's own kind of content, or run it: never handed off.
@@ -278,6 +295,35 @@ function handoffListProblem(value, siteHomeAddress, appScheme) {
   return null;
 }
 
+const MAX_INAPP_HOSTS = 20;
+const MAX_USER_AGENT_SUFFIX = 64;
+// Visible ASCII and the space between words: what a User-Agent header may carry as it is.
+const USER_AGENT_TEXT = /^[\x21-\x7e](?:[\x20-\x7e]*[\x21-\x7e])?$/;
+
+/**
+ * Why the in-app host list is refused, or null: empty, or up to 20 different lower-case
+ * host names, each exact or "*." and a host for its subdomains, and only when off-site
+ * links go to the browser (otherwise every host stays in the app and the list does nothing).
+ * @param {string} value
+ * @param {Readonly<Record<string, unknown>>} raw
+ * @returns {string | null}
+ */
+function inappHostsProblem(value, raw) {
+  if (value === '') return null;
+  if (raw.offsiteLinks !== 'browser') return 'it applies only with LUMENFOLD_OFFSITE_LINKS=browser';
+  const hosts = value.split(',');
+  if (hosts.length > MAX_INAPP_HOSTS) return `it has ${hosts.length} entries`;
+  const seen = new Set();
+  for (const entry of hosts) {
+    const host = entry.startsWith('*.') ? entry.slice(2) : entry;
+    if (!LOWER_HOST_NAME.test(host) || !hostRoundTrips(host)) {
+      return `${JSON.stringify(entry)} is no lower-case host name`;
+    }
+    if (seen.has(entry)) return `${JSON.stringify(entry)} is listed twice`;
+    seen.add(entry);
+  }
+  return null;
+}
 /** A switch is on or off, written exactly so: "yes", "1" or "TRUE" would read as off. */
 const SWITCH_RULE = Object.freeze({
   test: (/** @type {string} */ v) => v === 'true' || v === 'false',
@@ -398,24 +444,48 @@ const RULES = Object.freeze({
     test: (v) => /^[1-9][0-9]{0,9}$/.test(v) && Number(v) <= MAX_VERSION_CODE,
     text: `a whole number from 1 to ${MAX_VERSION_CODE}, raised for every upload to Google Play`,
   },
+  logo: {
+    test: (v, _, root) => imageProblem(v, root, 'logo') ?? true,
+    text: 'a square PNG file of at least 512 x 512 (1024 x 1024 works best), relative to the project',
+  },
   icon: {
-    test: (v, _, root) => imageProblem(v, root) ?? true,
-    text: 'a PNG file, relative to the project (1024 x 1024 works best)',
+    test: (v, _, root) => imageProblem(v, root, 'icon') ?? true,
+    text: 'empty (the logo), or a square PNG file of at least 512 x 512, relative to the project',
   },
   adaptiveIconForeground: {
-    test: (v, _, root) => imageProblem(v, root) ?? true,
-    text: 'a PNG file, relative to the project, with the mark inside the middle 66%',
+    test: (v, _, root) => imageProblem(v, root, 'adaptive') ?? true,
+    text: 'empty (drawn from the logo), or a square PNG file of at least 432 x 432, relative to the project, with the mark inside the middle 66%',
   },
   adaptiveIconMonochrome: {
-    test: (v, _, root) => imageProblem(v, root) ?? true,
-    text: 'a PNG file, relative to the project, whose opaque pixels make the themed icon',
+    test: (v, _, root) => imageProblem(v, root, 'adaptive') ?? true,
+    text: 'empty (drawn from the logo), or a square PNG file of at least 432 x 432, relative to the project, whose opaque pixels make the themed icon',
   },
   adaptiveIconBackground: { test: (v) => COLOUR.test(v), text: 'a colour written "#RRGGBB"' },
   splashImage: {
-    test: (v, _, root) => imageProblem(v, root) ?? true,
-    text: 'a PNG file, relative to the project',
+    test: (v, _, root) => imageProblem(v, root, 'splash') ?? true,
+    text: 'empty (the logo), or a PNG file of at least 200 pixels each way, relative to the project',
   },
   splashBackground: { test: (v) => COLOUR.test(v), text: 'a colour written "#RRGGBB"' },
+  backNavigatesHistory: {
+    test: (v) => v === 'true' || v === 'false',
+    text: '"true" (back steps back in the web page\'s history first) or "false"',
+  },
+  offsiteLinks: {
+    test: (v) => v === 'browser' || v === 'app',
+    text: '"browser" (links to other hosts open in the system browser) or "app"',
+  },
+  inappHosts: {
+    test: (v, raw) => inappHostsProblem(v, raw) ?? true,
+    text: `empty, or with LUMENFOLD_OFFSITE_LINKS=browser up to ${MAX_INAPP_HOSTS} different comma-separated lower-case host names, each exact (pay.example.com) or "*." and a host for its subdomains (*.example.com)`,
+  },
+  userAgentSuffix: {
+    test: (v) => v === '' || (v.length <= MAX_USER_AGENT_SUFFIX && USER_AGENT_TEXT.test(v)),
+    text: `empty, or at most ${MAX_USER_AGENT_SUFFIX} visible ASCII characters (spaces only between them), such as ShopApp/1.2`,
+  },
+  offlineScreen: {
+    test: (v) => v === 'true' || v === 'false',
+    text: '"true" (a failed load shows the app\'s own screen with Retry) or "false"',
+  },
   fileInputCamera: SWITCH_RULE,
   fileInputFollowsPage: SWITCH_RULE,
   location: SWITCH_RULE,
@@ -618,6 +688,7 @@ function switchProblems(switches) {
 }
 
 module.exports = {
+  KEYWORDS,
   SETTING_SOURCES,
   SITE_OWNER_SWITCHES_ON,
   SIGNING_VARIABLES,

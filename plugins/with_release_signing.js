@@ -1,21 +1,38 @@
 // Release signing without editing generated files: the upload key comes from the
 // environment, or from Gradle properties (~/.gradle/gradle.properties), when Gradle
-// builds. No secret is written into build.gradle. Without all four values a release build
-// keeps the debug signing, which Google Play refuses, and Gradle says so.
+// builds. No secret is written into build.gradle. The key password may be left out: it
+// is then the store password, as in the PKCS12 store keytool makes. With none of the
+// values a release build keeps the debug signing, which Google Play refuses, and Gradle
+// says so (EAS signs with its own credentials); with some but not all, it stops and
+// names the missing ones.
 const { withAppBuildGradle } = require('expo/config-plugins');
 
 const { SIGNING_VARIABLES } = require('../config/build_settings');
 
 const MARK = '// lumenfold-release-signing';
 
+const [KEYSTORE, ALIAS, STORE_PASSWORD, KEY_PASSWORD] = SIGNING_VARIABLES;
+const REQUIRED = [KEYSTORE, ALIAS, STORE_PASSWORD];
+
 const READ = `${MARK}: the upload key, read when Gradle builds; never stored here.
-def lumenfoldSigning = [${SIGNING_VARIABLES.map((v) => `'${v}'`).join(', ')}].collectEntries {
-    [(it): System.getenv(it) ?: findProperty(it)]
+def lumenfoldValue = { String name -> System.getenv(name) ?: findProperty(name) }
+def lumenfoldSigning = [${REQUIRED.map((v) => `'${v}'`).join(', ')}].collectEntries {
+    [(it): lumenfoldValue(it)]
 }
-def lumenfoldSigned = lumenfoldSigning.values().every { it }
+// A PKCS12 store, as keytool makes it, has one password: the key's is the store's.
+def lumenfoldKeyPassword = lumenfoldValue('${KEY_PASSWORD}') ?: lumenfoldSigning.${STORE_PASSWORD}
+def lumenfoldMissing = lumenfoldSigning.findAll { !it.value }.keySet()
+def lumenfoldSigned = lumenfoldMissing.isEmpty()
+def lumenfoldPartial = !lumenfoldSigned &&
+    (lumenfoldMissing.size() < lumenfoldSigning.size() || lumenfoldValue('${KEY_PASSWORD}'))
 gradle.taskGraph.whenReady { graph ->
-    if (!lumenfoldSigned && graph.allTasks.any { it.name.toLowerCase().contains('release') }) {
-        logger.warn("Lumenfold: no upload key (${SIGNING_VARIABLES.join(', ')}); this release is signed with the debug key, which Google Play refuses.")
+    if (lumenfoldSigned || !graph.allTasks.any { it.name.toLowerCase().contains('release') }) return
+    if (lumenfoldPartial) {
+        throw new GradleException("Lumenfold: the upload key is set only in part; also set \${lumenfoldMissing.join(', ')} (in the environment or ~/.gradle/gradle.properties), or none of them for a debug-signed build.")
+    }
+    // EAS signs with the credentials it keeps, after this check.
+    if (!System.getenv('EAS_BUILD')) {
+        logger.warn("Lumenfold: no upload key (${REQUIRED.join(', ')}); this release is signed with the debug key, which Google Play refuses.")
     }
 }
 
@@ -27,7 +44,7 @@ const RELEASE_CONFIG = `
                 storeFile file(lumenfoldSigning.LUMENFOLD_UPLOAD_KEYSTORE)
                 storePassword lumenfoldSigning.LUMENFOLD_UPLOAD_STORE_PASSWORD
                 keyAlias lumenfoldSigning.LUMENFOLD_UPLOAD_KEY_ALIAS
-                keyPassword lumenfoldSigning.LUMENFOLD_UPLOAD_KEY_PASSWORD
+                keyPassword lumenfoldKeyPassword
             }
         }`;
 

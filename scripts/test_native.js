@@ -12,6 +12,8 @@
 //    with the real sources of expo-modules-core.
 // 4. Runs the module's JVM tests (modules/lumenfold-webview/jvm-test) with JUnit 5, over
 //    every plain Kotlin class of the module (all but LumenfoldWebViewModule.kt).
+// 5. Runs the release signing block that plugins/with_release_signing.js writes into
+//    build.gradle with the real Groovy, Gradle's API stood in for (test/gradle/).
 //
 // AndroidX lives on Google's Maven, which no machine here reaches. What react-native-webview
 // needs of it is stubbed in jvm-check/androidx-stubs/ (see its README); expo-modules-core
@@ -436,6 +438,25 @@ function main() {
     { stdio: 'inherit' },
   );
   if (result.status !== 0) fail('JVM tests failed');
+
+  step('release signing block of build.gradle, run with Groovy (test/gradle)');
+  const { addReleaseSigning } = require('../plugins/with_release_signing');
+  const template = fs.readFileSync(path.join(root, 'test/gradle/app_build.gradle'), 'utf8');
+  const block = path.join(gen, 'release_signing.gradle');
+  fs.mkdirSync(gen, { recursive: true });
+  fs.writeFileSync(block, addReleaseSigning(template));
+  const signing = spawnSync(
+    java,
+    [
+      '-cp',
+      jar('groovy'),
+      'groovy.ui.GroovyMain',
+      path.join(root, 'test/gradle/release_signing.groovy'),
+      block,
+    ],
+    { stdio: 'inherit' },
+  );
+  if (signing.status !== 0) fail('the release signing block does not behave as it should');
 }
 
 main();

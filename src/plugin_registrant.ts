@@ -41,7 +41,7 @@ export class _PluginRegistrant {
       },
     },
     {
-      packageName: 'expo-document-picker',
+      packageName: 'lumenfold-webview',
       register() {
         const { createDocumentPicker } = require('./services/document_picker');
         registerService('filePicker', createDocumentPicker());

@@ -94,43 +94,33 @@ describe('a replaced web view', () => {
 });
 
 describe('answering a request', () => {
-  it('answers with the file URI of a copy under the display name', async () => {
+  it('answers with the file URI of the copy the module made under the display name', async () => {
     const tag = await startWithWebView();
     picker().outcomes.push({ kind: 'pick', names: ['a b#c.pdf'] });
     await expect(chooseFile(tag)).resolves.toEqual([`${COPIES}/1/a%20b%23c.pdf`]);
-    expect(bridge().copies).toEqual([
-      [
-        'content://com.android.providers.downloads.documents/document/1',
-        'a b#c.pdf',
-        `${PICKS}/1/a b#c.pdf`,
-      ],
-    ]);
   });
 
   it.each([
-    ['a path', '../../databases/prefs.db', '.._.._databases_prefs.db', '../../databases/prefs.db'],
-    ['dots alone', '..', 'file', '..'],
-    ['no name at all', null, 'file', ''],
-  ])(
-    'hands the module a name that is %s as it is, and answers with its safe copy',
-    async (_, name, safe, handed) => {
-      const tag = await startWithWebView();
-      picker().outcomes.push({ kind: 'pick', names: [name] });
-      await expect(chooseFile(tag)).resolves.toEqual([`${COPIES}/1/${encodeURIComponent(safe)}`]);
-      expect(bridge().copies.map((copy) => copy[1])).toEqual([handed]);
-    },
-  );
+    ['a path', '../../databases/prefs.db', '.._.._databases_prefs.db'],
+    ['dots alone', '..', 'file'],
+    ['no name at all', null, 'file'],
+  ])('answers a name that is %s with the safe copy the module made', async (_, name, safe) => {
+    const tag = await startWithWebView();
+    picker().outcomes.push({ kind: 'pick', names: [name] });
+    await expect(chooseFile(tag)).resolves.toEqual([`${COPIES}/1/${encodeURIComponent(safe)}`]);
+  });
 
   it('chooses nothing, with the picker line, when the copy fails; the next input works', async () => {
     const tag = await startWithWebView();
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});
-    bridge().failNextCopy = codedError(
-      'ERR_DOCUMENT_UNREADABLE',
-      'Cannot read the picked document',
-    );
-    picker().outcomes.push({ kind: 'pick', names: ['a.pdf'] });
+    picker().outcomes.push({
+      kind: 'copyFails',
+      error: codedError('ERR_DOCUMENT_UNREADABLE', 'Cannot read the picked document.'),
+    });
     await expect(chooseFile(tag)).resolves.toBeNull();
-    expect(String(error.mock.calls[0]![0])).toContain('a platform exception occurred');
+    expect(error.mock.calls[0]).toEqual([
+      'lumenfold-webview document picker: a platform exception occurred: Error: Cannot read the picked document.',
+    ]);
     error.mockRestore();
     picker().outcomes.push({ kind: 'pick', names: ['b.pdf'] });
     await expect(chooseFile(tag)).resolves.toEqual([`${COPIES}/1/b.pdf`]);
@@ -145,16 +135,15 @@ describe('answering a request', () => {
     const tag = await startWithWebView();
     picker().outcomes.push({ kind: 'pick', names: ['doc.txt'] });
     await expect(chooseFile(tag, request)).resolves.toEqual([`${COPIES}/1/doc.txt`]);
-    expect(picker().calls).toEqual([
-      { type: ['*/*'], multiple: false, copyToCacheDirectory: false, base64: false },
-    ]);
+    expect(picker().calls).toEqual([{ types: ['*/*'], multiple: false }]);
   });
 
   it('chooses nothing when the user cancels', async () => {
     const tag = await startWithWebView();
     picker().outcomes.push({ kind: 'cancel' });
     await expect(chooseFile(tag)).resolves.toBeNull();
-    expect(bridge().copies).toEqual([]);
+    picker().outcomes.push({ kind: 'pick', names: ['after.txt'] });
+    await expect(chooseFile(tag)).resolves.toEqual([`${COPIES}/1/after.txt`]);
   });
 
   it('chooses nothing for a picked file without a path', async () => {
@@ -167,20 +156,20 @@ describe('answering a request', () => {
   it.each([
     [
       'a platform exception',
-      codedError('ERR_FAILED_TO_READ', 'Failed to read the selected document.'),
-      'expo-document-picker: a platform exception occurred: Error: Failed to read the selected document.',
+      codedError('ERR_COPY_FAILED', 'The picked document could not be copied.'),
+      'lumenfold-webview document picker: a platform exception occurred: Error: The picked document could not be copied.',
     ],
     [
       'an unsupported method',
-      new TypeError('getDocumentAsync is not a function'),
-      'expo-document-picker: the operation is unsupported because the method was not found: TypeError: getDocumentAsync is not a function',
+      new TypeError('pickDocuments is not a function'),
+      'lumenfold-webview document picker: the operation is unsupported because the method was not found: TypeError: pickDocuments is not a function',
     ],
   ])(
     'on %s writes one picker line, chooses nothing, and the next input works',
     async (_, failure, line) => {
       const tag = await startWithWebView();
       const error = jest.spyOn(console, 'error').mockImplementation(() => {});
-      picker().outcomes.push({ kind: 'readFails', error: failure });
+      picker().outcomes.push({ kind: 'copyFails', error: failure });
       await expect(chooseFile(tag)).resolves.toBeNull();
       expect(error.mock.calls[0]).toEqual([line]);
       expect(error).toHaveBeenCalledWith(expect.any(String), failure);
@@ -195,7 +184,7 @@ describe('answering a request', () => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});
     picker().outcomes.push({
       kind: 'launchFails',
-      error: codedError('ERR_MISSING_ACTIVITY', 'Current activity is null'),
+      error: codedError('ERR_PICKER_UNAVAILABLE', 'The document picker could not be opened.'),
     });
     await expect(chooseFile(tag)).resolves.toBeNull();
     error.mockRestore();
@@ -203,14 +192,45 @@ describe('answering a request', () => {
     await expect(chooseFile(tag)).resolves.toEqual([`${COPIES}/1/ok.txt`]);
   });
 
-  it('answers each request once, even when the activity goes away mid-pick', async () => {
+  it('answers each request once when the activity goes away mid-pick; the next input works', async () => {
     const tag = await startWithWebView();
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
     const raised = bridge().raiseFileChooser(tag) as RaisedRequest;
     await act(async () => {});
     expect(picker().calls).toHaveLength(1);
     bridge().destroyActivity();
     await expect(raised.result).resolves.toBeNull();
-    expect(bridge().strayAnswers).toEqual([]);
+    await act(async () => {});
+    // The open pick resolves null after the request was closed: its answer changes nothing.
+    expect(bridge().strayAnswers).toEqual([raised.id]);
+    error.mockRestore();
+    picker().outcomes.push({ kind: 'pick', names: ['next.txt'] });
+    await expect(chooseFile(tag)).resolves.toEqual([`${COPIES}/1/next.txt`]);
+  });
+
+  it.each([
+    [undefined, { types: ['*/*'], multiple: false }],
+    [{ multiple: true }, { types: ['*/*'], multiple: true }],
+    [
+      { types: ['image/*', 'application/pdf'] },
+      { types: ['image/*', 'application/pdf'], multiple: false },
+    ],
+  ])('hands the module a pick of %j as %j', async (options, handed) => {
+    const { pickDocuments } = require('../modules/lumenfold-webview');
+    picker().outcomes.push({ kind: 'cancel' });
+    await expect(pickDocuments(options)).resolves.toEqual({ ok: true, value: null });
+    expect(picker().calls).toEqual([handed]);
+  });
+
+  it('refuses a second pick while one is open, and the first goes on', async () => {
+    const { pickDocuments } = require('../modules/lumenfold-webview');
+    const first = pickDocuments();
+    await expect(pickDocuments()).resolves.toEqual({
+      ok: false,
+      error: expect.objectContaining({ code: 'ERR_PICK_IN_PROGRESS' }),
+    });
+    bridge().destroyActivity();
+    await expect(first).resolves.toEqual({ ok: true, value: null });
   });
 
   it('fails the answer when the picker gives more than one file for a single pick', async () => {

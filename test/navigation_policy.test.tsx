@@ -205,7 +205,7 @@ describe.each([
   ];
   it.each(rows)('%s: %s', (__, url, launched) => {
     const { decide, launches } = policyOfBuild(extra);
-    expect(decide({ url })).toBe(launched ? 'prevent' : 'navigate');
+    expect(decide({ url, isMainFrame: true })).toBe(launched ? 'prevent' : 'navigate');
     expect(launches).toEqual(launched ? [url] : []);
   });
 });
@@ -244,12 +244,35 @@ describe('decideNavigation as a property', () => {
         fc.oneof(launched, changedAt, cutShort, behindSomething, upperCased),
         ({ url, launch: out }) => {
           launch.mockClear();
-          expect(decideNavigation({ url })).toBe(out ? 'prevent' : 'navigate');
+          expect(decideNavigation({ url, isMainFrame: true })).toBe(out ? 'prevent' : 'navigate');
           expect(launch.mock.calls).toEqual(out ? [[url]] : []);
         },
       ),
       { numRuns: 1000 },
     );
     await act(async () => {});
+  });
+});
+
+describe('phone, mail, SMS and map links', () => {
+  const LINKS = [
+    'tel:+15551234567',
+    'mailto:shop@example.com?subject=Order',
+    'sms:+15551234567',
+    'geo:0,0?q=Main+St',
+  ];
+  it.each(LINKS)(
+    '%s is handed over when LUMENFOLD_EXTRA_HANDOFF_PREFIXES names its scheme',
+    (url) => {
+      const { decide, launches } = policyOfBuild('tel:,mailto:,sms:,geo:');
+      expect(decide({ url, isMainFrame: true })).toBe('prevent');
+      expect(launches).toEqual([url]);
+    },
+  );
+
+  it.each(LINKS)('%s loads in place when no prefix names it', (url) => {
+    const { decide, launches } = policyOfBuild('');
+    expect(decide({ url, isMainFrame: true })).toBe('navigate');
+    expect(launches).toEqual([]);
   });
 });

@@ -165,14 +165,13 @@ describe('whatever a package throws', () => {
 });
 
 it("names real packages only: dependencies, or the app's own modules", () => {
+  const { readdirSync } = require('fs') as typeof import('fs');
   const { dependencies } = require('../package.json') as { dependencies: Record<string, string> };
-  const fs = require('fs') as typeof import('fs');
-  const own = fs
-    .readdirSync(`${__dirname}/../modules`)
-    .map((dir) => (require(`../modules/${dir}/package.json`) as { name: string }).name);
-  for (const { packageName } of REGISTRATIONS) {
-    expect([...Object.keys(dependencies), ...own]).toContain(packageName);
-  }
+  const local = readdirSync(`${__dirname}/../modules`).map(
+    (name) => (require(`../modules/${name}/package.json`) as { name: string }).name,
+  );
+  const known = [...Object.keys(dependencies), ...local];
+  for (const { packageName } of REGISTRATIONS) expect(known).toContain(packageName);
 });
 
 test('a package whose module throws on load fails inside its guard, and the rest register', () => {

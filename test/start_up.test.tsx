@@ -55,14 +55,17 @@ describe('mounting the root', () => {
   ])('shows a root mounted %s', async (_, early) => {
     const { Host, mount } = createRootHost();
     const show = () => render(<View>{<Host />}</View>);
-    let mounted: Promise<void>;
+    let mounted: Promise<void> | undefined;
     if (early) {
       mounted = mount(<Text>the root</Text>);
       show();
     } else {
       show();
       await flush();
-      mounted = mount(<Text>the root</Text>);
+      // The host is on screen: the mount updates it, as a real event would, inside act.
+      act(() => {
+        mounted = mount(<Text>the root</Text>);
+      });
     }
     await flush();
     expect(screen.getByText('the root')).toBeTruthy();

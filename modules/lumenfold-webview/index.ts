@@ -21,17 +21,30 @@ export interface FullScreenChange {
   readonly showing: boolean;
 }
 
+/** A download a page started, waiting for the navigation policy's answer. */
+export interface DownloadRequest {
+  /** Answer it with {@link answerDownload} and this id. */
+  readonly id: number;
+  /** React tag of the web view whose page started it. */
+  readonly tag: number;
+  /** The download's address as the web view reported it. */
+  readonly url: string;
+}
+
 /** What the native module offers, exactly as its Kotlin side defines it. */
 export interface NativeLumenfoldWebView {
   installFileChooser(tag: number): Promise<void>;
   answerFileChooser(id: number, uris: string[]): Promise<boolean>;
   loadUrl(tag: number, url: string): Promise<void>;
+  goBack(tag: number): Promise<void>;
   installPagePermissions(tag: number, location: boolean, cameraMicrophone: boolean): Promise<void>;
   pickFileInput(input: FileInput): Promise<string[] | null>;
-  copyDocument(uri: string, name: string): Promise<string>;
   readStoredBooleans(keys: string[]): Record<string, boolean>;
   watchFullScreen(tag: number): Promise<void>;
   exitFullScreen(tag: number): Promise<boolean>;
+  installDownloads(tag: number): Promise<void>;
+  answerDownload(id: number, save: boolean): Promise<boolean>;
+  pickDocuments(options: { types: string[]; multiple: boolean }): Promise<string[] | null>;
   addListener(
     event: 'onFileChooserRequest',
     listener: (request: FileChooserRequest) => void,
@@ -41,6 +54,12 @@ export interface NativeLumenfoldWebView {
   addListener(
     event: 'onFullScreenChange',
     listener: (change: FullScreenChange) => void,
+  ): {
+    remove(): void;
+  };
+  addListener(
+    event: 'onDownloadRequest',
+    listener: (request: DownloadRequest) => void,
   ): {
     remove(): void;
   };
@@ -103,12 +122,31 @@ export function loadUrl(tag: number, url: string): Promise<Result> {
   return call((native) => native.loadUrl(tag, url));
 }
 
+/** Steps the web view with React tag `tag` one page back in its history. */
+export function goBack(tag: number): Promise<Result> {
+  return call((native) => native.goBack(tag));
+}
+
+/** What a pick may ask for; by default any type of file, and one file. */
+export interface PickOptions {
+  /** MIME types offered, such as `image/*`; malformed ones are dropped, none means any type. */
+  readonly types?: readonly string[];
+  readonly multiple?: boolean;
+}
+
+/** The absolute paths of the picked documents' copies, null when the user cancelled, or why not. */
+export type PickResult = Result<string[] | null>;
+
 /**
- * Copies the picked document at content URI `uri` into a new folder of the app's cache,
- * under its display name `name` made into one safe file name; resolves with the path.
+ * Opens the system document picker and copies each picked document into a new folder of
+ * the app's cache, under its display name made safe. One pick at a time: another call
+ * while the picker is open fails with the code `ERR_PICK_IN_PROGRESS`.
  */
-export function copyDocument(uri: string, name: string): Promise<Result<string>> {
-  return call((native) => native.copyDocument(uri, name));
+export function pickDocuments({
+  types = ['*/*'],
+  multiple = false,
+}: PickOptions = {}): Promise<PickResult> {
+  return call((native) => native.pickDocuments({ types: [...types], multiple }));
 }
 
 /** Answers one file-chooser request with URI strings; an empty list is nothing chosen. */
@@ -205,5 +243,35 @@ export function addFullScreenListener(
   const native = nativeModule();
   if (native === null) return null;
   const subscription = native.addListener('onFullScreenChange', listener);
+  return () => subscription.remove();
+}
+
+/**
+ * Sends the downloads that the page of web view `tag` starts to the app, in place of the
+ * library's own listener, which saves every one unasked.
+ */
+export function installDownloads(tag: number): Promise<Result> {
+  return call((native) => native.installDownloads(tag));
+}
+
+/**
+ * Answers download `id`: `save` true saves it as the web view would (or tells the visitor
+ * it cannot be saved), false drops it. Fails for an id that is unknown or already answered.
+ */
+export function answerDownload(id: number, save: boolean): Promise<Result> {
+  return call((native) =>
+    native.answerDownload(id, save).then((known) => {
+      if (!known) throw new Error(`download ${id} unknown or answered`);
+    }),
+  );
+}
+
+/** Calls `listener` for each download a page starts; null when the module is not in this build. */
+export function addDownloadListener(
+  listener: (request: DownloadRequest) => void,
+): (() => void) | null {
+  const native = nativeModule();
+  if (native === null) return null;
+  const subscription = native.addListener('onDownloadRequest', listener);
   return () => subscription.remove();
 }

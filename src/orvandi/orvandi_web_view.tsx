@@ -41,8 +41,20 @@ export function handoffPolicy(prefixes: readonly string[]): NavigationPolicy {
   };
 }
 
-/** The app's navigation policy, over the prefixes of this build. */
-export const decideNavigation: NavigationPolicy = handoffPolicy(handoffPrefixesOf(buildSettings()));
+/**
+ * The app's navigation policy, over the prefixes of this build; with off-site links in
+ * the browser, main-frame links to other hosts open there.
+ */
+export const decideNavigation: NavigationPolicy =
+  process.env.LUMENFOLD_OFFSITE_LINKS === 'browser'
+    ? // eslint-disable-next-line @typescript-eslint/no-require-imports -- bundled only when the switch is on
+      (require('./offsite_links') as typeof import('./offsite_links')).offsiteLinksPolicy(
+        handoffPolicy(handoffPrefixesOf(buildSettings())),
+        buildSettings().siteHomeAddress,
+        process.env.LUMENFOLD_INAPP_HOSTS ?? '',
+        launchElsewhere,
+      )
+    : handoffPolicy(handoffPrefixesOf(buildSettings()));
 
 /**
  * Opens `address` in another app; a failure is reported, never shown, never retried.

@@ -1,11 +1,9 @@
-/* eslint-disable @typescript-eslint/no-require-imports --
- * The picker loads on its first use: start-up does not need it. */
-import type * as DocumentPickerModule from 'expo-document-picker';
+import { pickDocuments } from '../../modules/lumenfold-webview';
+import type { PickResult } from '../../modules/lumenfold-webview';
+import type { FilePicker } from './registry';
 
-import { copyDocument } from '../../modules/lumenfold-webview';
-import type { FilePicker, PickedFile } from './registry';
+const PICKER = 'lumenfold-webview document picker';
 
-const PICKER = 'expo-document-picker';
 /** Writes the picker's one console line for a failed pick. */
 function reportPickerFailure(error: unknown): void {
   const fromSystem = typeof (error as { code?: unknown } | null)?.code === 'string';
@@ -17,36 +15,24 @@ function reportPickerFailure(error: unknown): void {
 }
 
 /**
- * The system document picker (ACTION_OPEN_DOCUMENT) over expo-document-picker. The picked
- * document is copied by the app's native module into a folder of its own in the cache,
- * under its display name made safe, so the page receives the file under the name the user
- * knows; the module deletes the copies of earlier runs once start-up is over.
+ * The system document picker (ACTION_OPEN_DOCUMENT) of the app's native module, which
+ * copies each picked document into a folder of its own in the cache, under its display
+ * name made safe, so the page receives the file under the name the user knows; the module
+ * deletes the copies of earlier runs once start-up is over.
  */
 export function createDocumentPicker(
-  load: () => typeof DocumentPickerModule = () => require('expo-document-picker'),
+  pick: (options: { multiple: boolean }) => Promise<PickResult> = pickDocuments,
 ): FilePicker {
-  const copy = (asset: { uri: string; name?: string | null }) =>
-    copyDocument(asset.uri, asset.name ?? '').then((copied): PickedFile => {
-      if (!copied.ok) throw copied.error;
-      return { path: copied.value };
-    });
   // Promise chains rather than async functions: far less Hermes bytecode.
   return {
     pickFiles({ multiple = false } = {}) {
-      return Promise.resolve()
-        .then(() =>
-          load().getDocumentAsync({
-            type: '*/*',
-            multiple,
-            copyToCacheDirectory: false,
-            base64: false,
-          }),
-        )
-        .then((result) => (result.canceled ? null : Promise.all(result.assets.map(copy))))
-        .catch((error: unknown) => {
-          reportPickerFailure(error);
-          throw error;
-        });
+      return pick({ multiple }).then((picked) => {
+        if (!picked.ok) {
+          reportPickerFailure(picked.error);
+          throw picked.error;
+        }
+        return picked.value === null ? null : picked.value.map((path) => ({ path }));
+      });
     },
   };
 }

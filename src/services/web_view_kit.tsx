@@ -1,8 +1,16 @@
-import { useCallback } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { View } from 'react-native';
 import type { ViewStyle } from 'react-native';
 import type WebViewComponent from 'react-native-webview';
-import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
+import type {
+  ShouldStartLoadRequest,
+  WebViewErrorEvent,
+  WebViewNavigationEvent,
+} from 'react-native-webview/lib/WebViewTypes';
 
+import type { BackHistory } from './back_history';
+import { installDownloadPolicy } from './downloads';
+import type { OfflineScreen } from './offline_screen';
 import type { WebViewKit } from './registry';
 import {
   useCreationHook,
@@ -11,6 +19,9 @@ import {
 } from './web_view_lifecycle';
 import { useBackSteps, useFullScreen } from './web_view_full_screen';
 import type { WebViewKitProps } from './web_view_kit_types';
+
+/** Added to the system web view's own user agent; absent (the default agent) when empty. */
+const USER_AGENT_SUFFIX = process.env.LUMENFOLD_USER_AGENT_SUFFIX || undefined;
 
 /** Every address reaches the navigation policy: the library's own filter hands non-web
  * addresses to other apps before the app sees them. */
@@ -34,22 +45,89 @@ export function createReactNativeWebViewKit(WebView: typeof WebViewComponent): W
     navigationPolicy,
     onCreated,
   }: WebViewKitProps) {
+    // The tag of the current native web view, for the behaviours that call the module.
+    const nativeTag = useRef<number | null>(null);
+    const latestPolicy = useRef(navigationPolicy);
+    latestPolicy.current = navigationPolicy;
     const fullScreen = useFullScreen();
-    useBackSteps([fullScreen.back]);
-    const { generation, onRenderProcessGone } = useNewWebViewAfterRendererDeath(fullScreen.end);
-    const onLoadStart = useCreationHook(generation, onCreated, fullScreen.watch);
-    const { onLoad, onError } = useReloadAfterFailedLoad(generation, address, width, height);
 
-    // The app's policy is one constant, so the callback handed down stays the same.
+    // Site owners' switches are build-time constants, so each render calls the same hooks;
+    // a switch that is off folds away with its module.
+    const backHistory: BackHistory | undefined =
+      process.env.LUMENFOLD_BACK_NAVIGATES_HISTORY === 'true'
+        ? // eslint-disable-next-line @typescript-eslint/no-require-imports -- bundled only when on
+          (require('./back_history') as typeof import('./back_history')).useBackHistory(nativeTag)
+        : undefined;
+    const offline: OfflineScreen | undefined =
+      process.env.LUMENFOLD_OFFLINE_SCREEN === 'true'
+        ? // eslint-disable-next-line @typescript-eslint/no-require-imports -- bundled only when on
+          (require('./offline_screen') as typeof import('./offline_screen')).useOfflineScreen(
+            nativeTag,
+          )
+        : undefined;
+    // A full-screen view is ended first; then, when the site owner asks, the history.
+    useBackSteps(
+      backHistory === undefined ? [fullScreen.back] : [fullScreen.back, backHistory.back],
+    );
+
+    // What each native web view holds from its first event until it goes.
+    const [view] = useState(() => {
+      let removeDownloads: (() => void) | null = null;
+      const gone = () => {
+        fullScreen.end();
+        removeDownloads?.();
+        removeDownloads = null;
+        nativeTag.current = null;
+      };
+      const created = (tag: number) => {
+        nativeTag.current = tag;
+        fullScreen.watch(tag);
+        removeDownloads = installDownloadPolicy(tag, () => latestPolicy.current);
+      };
+      return { created, gone };
+    });
+    useEffect(() => view.gone, [view]);
+
+    const { generation, onRenderProcessGone } = useNewWebViewAfterRendererDeath(view.gone);
+    const created = useCreationHook(generation, onCreated, view.created);
+    const recovery = useReloadAfterFailedLoad(generation, address, width, height);
+    const onLoadStart =
+      offline === undefined
+        ? created
+        : (event: WebViewNavigationEvent) => {
+            offline.onLoadStart();
+            created(event);
+          };
+    const onLoad =
+      offline === undefined
+        ? recovery.onLoad
+        : () => {
+            offline.onLoad();
+            recovery.onLoad();
+          };
+    const onError =
+      offline === undefined
+        ? recovery.onError
+        : (event: WebViewErrorEvent) => {
+            offline.onError(event.nativeEvent.url);
+            recovery.onError(event);
+          };
+
     const onShouldStartLoadWithRequest = useCallback(
-      (request: ShouldStartLoadRequest): boolean =>
-        navigationPolicy === undefined || navigationPolicy({ url: request.url }) === 'navigate',
+      (request: ShouldStartLoadRequest): boolean => {
+        // The patched library says which frame asks; a report without the flag is the main frame's.
+        const isMainFrame = (request as { isForMainFrame?: unknown }).isForMainFrame !== false;
+        return (
+          navigationPolicy === undefined ||
+          navigationPolicy({ url: request.url, isMainFrame }) === 'navigate'
+        );
+      },
       [navigationPolicy],
     );
 
     const box: ViewStyle = { flex: 0, width, height, maxWidth: '100%', maxHeight: '100%' };
 
-    return (
+    const webView = (
       <WebView
         key={generation}
         source={{ uri: address }}
@@ -74,7 +152,16 @@ export function createReactNativeWebViewKit(WebView: typeof WebViewComponent): W
         geolocationEnabled={process.env.LUMENFOLD_LOCATION === 'true'}
         webviewDebuggingEnabled={false}
         thirdPartyCookiesEnabled={false}
+        applicationNameForUserAgent={USER_AGENT_SUFFIX}
+        onNavigationStateChange={backHistory?.onNavigationStateChange}
       />
+    );
+    if (offline === undefined) return webView;
+    return (
+      <View style={box}>
+        {webView}
+        {offline.overlay}
+      </View>
     );
   }
   return { WebViewElement };

@@ -18,6 +18,8 @@ export interface AndroidWebViewController {
 export interface NavigationRequest {
   /** The address exactly as the web view reported it. */
   readonly url: string;
+  /** True for the page's main frame, false for a frame inside it. */
+  readonly isMainFrame: boolean;
 }
 
 /** The policy's answer: go on to the address, or stay on the current page. */

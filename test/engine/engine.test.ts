@@ -9,6 +9,9 @@ import {
   handoffPolicy,
   handoffPrefixesOf,
 } from '../../src/orvandi/orvandi_web_view';
+import { offsiteLinksPolicy } from '../../src/orvandi/offsite_links';
+import { ONLINE, offlineAfter } from '../../src/services/offline_screen';
+import type { OfflineEvent } from '../../src/services/offline_screen';
 import type { NavigationPolicy } from '../../src/services/web_view_kit_types';
 import { _PluginRegistrant } from '../../src/plugin_registrant';
 import { Engine } from './engine_adapter';
@@ -198,6 +201,132 @@ describe('other schemes', () => {
   });
 });
 
+describe('phone links named in LUMENFOLD_EXTRA_HANDOFF_PREFIXES', () => {
+  it('hands a tel: link over when the build names tel:', async () => {
+    policy = handoffPolicy(
+      handoffPrefixesOf({ clickToChatHost: 'api.whatsapp.com', extraHandoffPrefixes: 'tel:' }),
+    );
+    try {
+      await click('#tel');
+      expect(engine.decisions).toEqual([
+        { url: 'tel:+15551234567', frame: 'main', answer: 'prevent' },
+      ]);
+      expect(launches()).toEqual(['tel:+15551234567']);
+    } finally {
+      policy = decideNavigation;
+    }
+  });
+});
+
+describe('LUMENFOLD_OFFSITE_LINKS=browser', () => {
+  const browser: string[] = [];
+  beforeEach(() => {
+    browser.length = 0;
+    policy = offsiteLinksPolicy(
+      decideNavigation,
+      server.origin,
+      'pay.example.net',
+      (address) => void browser.push(address),
+    );
+  });
+  afterEach(() => {
+    policy = decideNavigation;
+  });
+
+  it.each([
+    ['#offsite', 'https://news.example.net/story', 'main'],
+    ['#offsiteBlank', 'https://news.example.net/blank', 'new window'],
+  ])('%s opens in the browser and the page stays', async (selector, url, frame) => {
+    const page = await click(selector);
+    expect(engine.decisions).toEqual([{ url, frame, answer: 'prevent' }]);
+    expect(browser).toEqual([url]);
+    expect(page.url()).toBe(`${server.origin}/`);
+  });
+
+  it('keeps an in-app host in the page', async () => {
+    const page = await click('#inapp');
+    expect(engine.decisions[0]).toEqual({
+      url: 'https://pay.example.net/checkout',
+      frame: 'main',
+      answer: 'navigate',
+    });
+    await until(() => page.url() === 'https://pay.example.net/checkout', 'the page to load');
+    expect(browser).toEqual([]);
+  });
+
+  it('keeps a link of the site in the page', async () => {
+    const page = await click('#ordinary');
+    expect(engine.decisions[0]!.answer).toBe('navigate');
+    await until(() => page.url().endsWith('/page?from=link'), 'the page to load');
+    expect(browser).toEqual([]);
+  });
+
+  it('loads another host inside a frame in that frame: frames never leave', async () => {
+    const page = await click('#frameOffsite', true);
+    expect(engine.decisions).toEqual([
+      { url: 'https://maps.example.net/embed', frame: 'sub', answer: 'navigate' },
+    ]);
+    await until(
+      () => page.frames()[1]!.url() === 'https://maps.example.net/embed',
+      'the frame to load',
+    );
+    expect(browser).toEqual([]);
+    expect(page.url()).toBe(`${server.origin}/`);
+  });
+});
+
+describe('LUMENFOLD_OFFLINE_SCREEN', () => {
+  afterEach(() => {
+    server.flakyDown.value = false;
+  });
+
+  it('Retry loads the address that failed, and the screen goes once it loads', async () => {
+    const page = await engine.open(`${server.origin}/`);
+    const failed: string[] = [];
+    page.on('requestfailed', (request) => {
+      if (request.isNavigationRequest() && request.frame() === page.mainFrame()) {
+        failed.push(request.url());
+      }
+    });
+    server.flakyDown.value = true;
+    await page.locator('#flaky').click({ noWaitAfter: true });
+    await until(() => failed.length > 0, 'the failed load');
+    await until(() => page.url().startsWith('chrome-error:'), "the engine's error page");
+    // What Android sends for it: load-end, then the error with the failing address, then
+    // the error page's load start.
+    let state = [{ kind: 'end' }, { kind: 'error', url: failed[0]! }, { kind: 'start' }].reduce<
+      typeof ONLINE
+    >((s, e) => offlineAfter(s, e as OfflineEvent), ONLINE);
+    expect(state.failedUrl).toBe(`${server.origin}/flaky`);
+    server.flakyDown.value = false;
+    state = offlineAfter(state, { kind: 'retry' });
+    await engine.load(state.failedUrl!);
+    expect(await page.locator('#back').textContent()).toBe('back');
+    state = [{ kind: 'start' }, { kind: 'end' }].reduce<typeof ONLINE>(
+      (s, e) => offlineAfter(s, e as OfflineEvent),
+      state,
+    );
+    expect(state).toEqual(ONLINE);
+  });
+});
+
+describe('LUMENFOLD_USER_AGENT_SUFFIX', () => {
+  it('reaches the site in the header and in navigator.userAgent, after the engine agent', async () => {
+    const suffixed = new Engine({ decideNavigation, filePicker: async () => [] }, 'ShopApp/1.2');
+    await suffixed.start();
+    try {
+      const page = await suffixed.open(`${server.origin}/agent`);
+      const header: string = await page.evaluate(() => (window as any).header);
+      const script: string = await page.evaluate(() => navigator.userAgent);
+      expect(header).toMatch(/^Mozilla\/5\.0 .+ ShopApp\/1\.2$/);
+      expect(script).toBe(header);
+      expect(await page.evaluate(() => /ShopApp\//.test(navigator.userAgent))).toBe(true);
+    } finally {
+      await suffixed.stop();
+    }
+  });
+});
+
 describe('file inputs', () => {
   const FILES: Record<string, Buffer> = {
     'a b.txt': Buffer.from('space file'),
@@ -206,17 +335,22 @@ describe('file inputs', () => {
     'café 日本.png': Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1]),
   };
 
-  // The module's copy, as on a device: the document under its display name, in a folder of
-  // its own.
+  // The module's pick, as on a device: the document copied under its display name, in a
+  // folder of its own. The next name picked is queued by each test.
   let copies = 0;
+  const picks: (string | null)[] = [];
+  const calls: unknown[] = [];
   beforeAll(() => {
     const native = (globalThis.expo.modules as Record<string, any>).LumenfoldWebView;
-    jest.spyOn(native, 'copyDocument').mockImplementation(async (_uri: unknown, name: unknown) => {
+    jest.spyOn(native, 'pickDocuments').mockImplementation(async (options: unknown) => {
+      calls.push(options);
+      const name = picks.shift() ?? null;
+      if (name === null) return null;
       const folder = path.join(filesDir, String((copies += 1)));
       fs.mkdirSync(folder);
-      const file = path.join(folder, String(name));
-      fs.writeFileSync(file, FILES[String(name)]!);
-      return file;
+      const file = path.join(folder, name);
+      fs.writeFileSync(file, FILES[name]!);
+      return [file];
     });
   });
 
@@ -236,24 +370,19 @@ describe('file inputs', () => {
     ['multiple', '#1 note.dat'],
     ['capture', 'café 日本.png'],
   ])('#%s receives the one picked file %s, whole', async (id, name) => {
-    globalThis.fakeDocumentPicker.outcomes.push({ kind: 'pick', names: [name] });
+    picks.push(name);
     const file = await received(id);
     const bytes = FILES[name]!;
     expect(file).toEqual({ count: 1, name, size: bytes.length, head: [...bytes.subarray(0, 8)] });
-    expect(globalThis.fakeDocumentPicker.calls.at(-1)).toEqual({
-      type: ['*/*'],
-      multiple: false,
-      copyToCacheDirectory: false,
-      base64: false,
-    });
+    expect(calls.at(-1)).toEqual({ types: ['*/*'], multiple: false });
   });
 
   it('leaves the input empty when the user cancels', async () => {
-    globalThis.fakeDocumentPicker.outcomes.push({ kind: 'cancel' });
+    picks.push(null);
     const page = await engine.open(`${server.origin}/files.html`);
-    const calls = globalThis.fakeDocumentPicker.calls.length;
+    const before = calls.length;
     await page.locator('#plain').click();
-    await until(() => globalThis.fakeDocumentPicker.calls.length > calls, 'the picker');
+    await until(() => calls.length > before, 'the picker');
     await page.waitForTimeout(300);
     expect(
       await page.evaluate(

@@ -50,7 +50,14 @@ export class Engine {
   private readonly startLoads = new Set<string>();
   private readonly carriedOut = new Set<string>();
 
-  constructor(private readonly app: EngineApp) {}
+  /**
+   * `userAgentSuffix`, when given, is appended to Chromium's own user agent after a space,
+   * as react-native-webview's `applicationNameForUserAgent` does on Android.
+   */
+  constructor(
+    private readonly app: EngineApp,
+    private readonly userAgentSuffix?: string,
+  ) {}
 
   async start(): Promise<void> {
     this.browser = await chromium.launch({
@@ -67,7 +74,13 @@ export class Engine {
         '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
       ],
     });
-    this.context = await this.browser.newContext();
+    let userAgent: string | undefined;
+    if (this.userAgentSuffix !== undefined) {
+      const probe = await this.browser.newPage();
+      userAgent = `${await probe.evaluate(() => navigator.userAgent)} ${this.userAgentSuffix}`;
+      await probe.close();
+    }
+    this.context = await this.browser.newContext({ userAgent });
     await this.context.route('**/*', (route) => this.onRequest(route));
     // New windows never show: the app's web view loads them in place.
     this.context.on('page', (page) => {
@@ -100,6 +113,12 @@ export class Engine {
     this.startLoads.add(url);
     await this.page.goto(url);
     return this.page;
+  }
+
+  /** Loads `url` in the current page without the policy, as the module's loadUrl does. */
+  async load(url: string): Promise<void> {
+    this.startLoads.add(url);
+    await this.page.goto(url);
   }
 
   private async onRequest(route: Route): Promise<void> {
@@ -146,7 +165,12 @@ export class Engine {
       });
       return;
     }
-    const response = await route.fetch({ maxRedirects: 0 });
+    // A connection the server drops fails the load in the engine, as a lost network does.
+    const response = await route.fetch({ maxRedirects: 0 }).catch(() => null);
+    if (response === null) {
+      await route.abort('connectionreset');
+      return;
+    }
     const location = response.headers()['location'];
     if (
       navigation !== undefined &&
@@ -165,7 +189,7 @@ export class Engine {
   }
 
   private decide(url: string, frame: Decision['frame']): NavigationDecision {
-    const answer = this.app.decideNavigation({ url });
+    const answer = this.app.decideNavigation({ url, isMainFrame: frame !== 'sub' });
     this.decisions.push({ url, frame, answer });
     return answer;
   }

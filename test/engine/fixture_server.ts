@@ -14,10 +14,24 @@ export const REDIRECTS: Readonly<Record<string, string>> = {
 /** The fixture site on 127.0.0.1; `close` ends it and every open connection. */
 export async function startFixtureServer(): Promise<{
   origin: string;
+  /** While true, /flaky drops the connection, as a network that went away. */
+  flakyDown: { value: boolean };
   close: () => Promise<void>;
 }> {
+  const flakyDown = { value: false };
   const server = http.createServer(async (request, response) => {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname === '/flaky') {
+      if (flakyDown.value) request.socket.destroy();
+      else response.writeHead(200, { 'Content-Type': 'text/html' }).end('<p id="back">back</p>');
+      return;
+    }
+    if (url.pathname === '/agent') {
+      const agent = JSON.stringify(request.headers['user-agent'] ?? '');
+      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      response.end(`<script>window.header = ${agent.replace(/</g, '\\u003c')}</script>`);
+      return;
+    }
     const target = REDIRECTS[url.pathname];
     if (target !== undefined) {
       response.writeHead(302, { Location: target }).end();
@@ -40,6 +54,7 @@ export async function startFixtureServer(): Promise<{
   const { port } = server.address() as AddressInfo;
   return {
     origin: `http://127.0.0.1:${port}`,
+    flakyDown,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

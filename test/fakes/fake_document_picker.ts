@@ -1,19 +1,25 @@
 /**
- * A fake of expo-document-picker's native module (ExpoDocumentPicker on Android, with the
- * app's patch): one pick at a time, a launch that throws leaves no pick in progress; a pick
- * gives content URIs and display names, since the app copies the documents itself.
+ * A fake of the picking half of the LumenfoldWebView native module, keeping the contract
+ * its README states: one pick at a time; a launch that fails leaves no pick in progress; a
+ * pick resolves with the paths of the copies under the display names made safe, or null on
+ * cancel; a failed copy rejects with a coded error; the activity's destruction answers an
+ * open pick with null.
  */
+import { PICKS } from './fake_webview_bridge';
+
 export type PickOutcome =
   | { kind: 'pick'; names: (string | null)[] }
   | { kind: 'cancel' }
   | { kind: 'launchFails'; error: Error }
-  | { kind: 'readFails'; error: Error };
+  | { kind: 'copyFails'; error: Error };
 
 export interface FakeDocumentPicker {
-  /** The options of each call, in order. */
+  /** The options of each call, in order, as the native module received them. */
   readonly calls: Record<string, unknown>[];
   /** What the user does at the next pick; a pick with nothing queued stays open. */
   readonly outcomes: PickOutcome[];
+  /** The activity goes away: an open pick resolves null. */
+  destroyActivity(): void;
   reset(): void;
 }
 
@@ -26,52 +32,51 @@ export function codedError(code: string, message: string): Error {
   return Object.assign(new Error(message), { code });
 }
 
-export function createFakeDocumentPicker() {
-  let inProgress = false;
+/** Adds `pickDocuments` to the fake LumenfoldWebView module that the bridge fake installed. */
+export function installFakeDocumentPicker(): void {
+  let open: ((paths: null) => void) | null = null;
+  let copies = 0;
   const fake: FakeDocumentPicker = {
     calls: [],
     outcomes: [],
+    destroyActivity() {
+      open?.(null);
+      open = null;
+    },
     reset() {
       fake.calls.length = 0;
       fake.outcomes.length = 0;
-      inProgress = false;
+      open = null;
+      copies = 0;
     },
   };
-  const native = {
-    async getDocumentAsync(options: Record<string, unknown>) {
-      fake.calls.push(options);
-      if (inProgress) {
-        throw codedError(
-          'ERR_PICKING_IN_PROGRESS',
-          'Different document picking in progress. Await other document picking first.',
-        );
-      }
-      const outcome = fake.outcomes.shift();
-      if (outcome === undefined) {
-        inProgress = true;
-        return new Promise(() => {});
-      }
-      switch (outcome.kind) {
-        case 'launchFails':
-          throw outcome.error;
-        case 'readFails':
-          throw outcome.error;
-        case 'cancel':
-          return { canceled: true, assets: null };
-        case 'pick':
-          // Without a copy to the cache, the picker gives content URIs and display names.
-          return {
-            canceled: false,
-            assets: outcome.names.map((name, i) => ({
-              uri: `content://com.android.providers.downloads.documents/document/${i + 1}`,
-              name,
-              size: 3,
-              mimeType: 'application/octet-stream',
-            })),
-          };
-      }
-    },
+  const native = (globalThis.expo.modules as Record<string, Record<string, unknown>>)
+    .LumenfoldWebView!;
+  native.pickDocuments = async (options: Record<string, unknown>): Promise<string[] | null> => {
+    fake.calls.push(options);
+    if (open !== null) {
+      throw codedError('ERR_PICK_IN_PROGRESS', 'Another pick is in progress; await it first.');
+    }
+    const outcome = fake.outcomes.shift();
+    if (outcome === undefined) {
+      return new Promise<null>((resolve) => (open = resolve));
+    }
+    switch (outcome.kind) {
+      case 'launchFails':
+      case 'copyFails':
+        throw outcome.error;
+      case 'cancel':
+        return null;
+      case 'pick':
+        if (outcome.names.length === 0) return null;
+        // The module makes each name safe (PickedCopies.safeName, tested on the JVM); this
+        // fake only keeps the two rules the tests meet.
+        return outcome.names.map((name) => {
+          const safe = /^\.*$/.test(name ?? '') ? 'file' : name!.replace(/[/\\]/g, '_');
+          copies += 1;
+          return `${PICKS}/${copies}/${safe}`;
+        });
+    }
   };
   globalThis.fakeDocumentPicker = fake;
-  return native;
 }

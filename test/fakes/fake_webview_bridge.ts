@@ -2,10 +2,20 @@
  * A fake of the LumenfoldWebView native module that keeps the contract its README states:
  * installation per mounted web view, one event per request, each request answered once.
  */
-import type { FileChooserRequest, FullScreenChange } from '../../modules/lumenfold-webview';
+import type {
+  DownloadRequest,
+  FileChooserRequest,
+  FullScreenChange,
+} from '../../modules/lumenfold-webview';
 import type { FileInput } from '../../modules/lumenfold-webview/device_switches';
 
 type Answer = string[] | null;
+
+/**
+ * What became of a download: saved by DownloadManager, refused with the toast (a blob: or
+ * data: address, PageDownloads.kt planDownload), or dropped on the policy's prevent.
+ */
+export type DownloadOutcome = 'saved' | 'cannot save' | 'dropped';
 
 /** Where the module keeps copies of picked documents on a device. */
 export const PICKS = '/data/user/0/com.lumenfold.app/cache/lumenfold-picks';
@@ -34,10 +44,8 @@ export interface FakeWebViewBridge {
   readonly pagePermissions: [number, boolean, boolean][];
   /** URLs loaded into web views through the module, as [tag, url]. */
   readonly loads: [number, string][];
-  /** Documents copied into the cache, as [content URI, name, path]. */
-  readonly copies: [string, string, string][];
-  /** Makes the next copy fail with this error. */
-  failNextCopy: Error | null;
+  /** Tags of the web views asked to step back in their history, in order. */
+  readonly backSteps: number[];
   /** Answers that arrived for ids already answered or never raised. */
   readonly strayAnswers: number[];
   /**
@@ -79,7 +87,17 @@ export interface FakeWebViewBridge {
    * renderer crash): RNCWebView.destroy() hides its full-screen view, and its tag is gone.
    */
   dropWebView(tag: number): void;
-  /** The activity goes away: every waiting request gets null. */
+  /** Tags of web views whose downloads go to JavaScript, with the number of installations. */
+  readonly downloadInstallations: Map<number, number>;
+  /**
+   * A page starts a download. For a web view without an installation the library's own
+   * listener saves it unasked (recorded as "library").
+   */
+  startDownload(
+    tag: number,
+    url: string,
+  ): { id: number; outcome: Promise<DownloadOutcome> } | 'library';
+  /** The activity goes away: every waiting request gets null, then an open pick does. */
   destroyActivity(): void;
   reset(): void;
 }
@@ -102,8 +120,15 @@ export function installFakeWebViewBridge(): void {
     return true;
   };
   const pending = new Map<number, (answer: Answer) => void>();
+  const downloadListeners = new Set<(request: DownloadRequest) => void>();
+  const downloads = new Map<number, { url: string; settle: (outcome: DownloadOutcome) => void }>();
   let lastId = 0;
   let openFileInput: ((answer: Answer) => void) | null = null;
+  let lastDownloadId = 0;
+  const answerAllWithNull = () => {
+    for (const resolve of pending.values()) resolve(null);
+    pending.clear();
+  };
   const fake: FakeWebViewBridge = {
     mountedTags: new Set(),
     installations: new Map(),
@@ -112,8 +137,7 @@ export function installFakeWebViewBridge(): void {
     fileInputs: [],
     fileInputOutcomes: [],
     loads: [],
-    copies: [],
-    failNextCopy: null,
+    backSteps: [],
     strayAnswers: [],
     preferences: new Map(),
     preferenceReads: [],
@@ -156,9 +180,21 @@ export function installFakeWebViewBridge(): void {
       for (const listener of listeners) listener(event);
       return { id, result };
     },
+    downloadInstallations: new Map(),
+    startDownload(tag, url) {
+      if (!fake.downloadInstallations.has(tag)) return 'library';
+      lastDownloadId += 1;
+      const id = lastDownloadId;
+      const outcome = new Promise<DownloadOutcome>((settle) => downloads.set(id, { url, settle }));
+      // Like Expo's emitter: with no listener the event goes nowhere, without an error.
+      for (const listener of downloadListeners) listener({ id, tag, url });
+      return { id, outcome };
+    },
     destroyActivity() {
-      for (const resolve of pending.values()) resolve(null);
-      pending.clear();
+      answerAllWithNull();
+      downloads.clear();
+      // The module's order: waiting requests first, then an open pick.
+      globalThis.fakeDocumentPicker?.destroyActivity();
       openFileInput?.(null);
       openFileInput = null;
     },
@@ -168,11 +204,10 @@ export function installFakeWebViewBridge(): void {
       fake.strayAnswers.length = 0;
       fake.failNextInstall = null;
       fake.loads.length = 0;
+      fake.backSteps.length = 0;
       fake.pagePermissions.length = 0;
       fake.fileInputs.length = 0;
       fake.fileInputOutcomes.length = 0;
-      fake.copies.length = 0;
-      fake.failNextCopy = null;
       fake.preferences.clear();
       fake.preferenceReads.length = 0;
       fake.failNextRead = null;
@@ -181,7 +216,9 @@ export function installFakeWebViewBridge(): void {
       fake.pageEvents.length = 0;
       fake.exits.length = 0;
       fake.failNextExit = null;
-      fake.destroyActivity();
+      fake.downloadInstallations.clear();
+      answerAllWithNull();
+      downloads.clear();
     },
   };
   const notFound = (tag: number) =>
@@ -228,21 +265,18 @@ export function installFakeWebViewBridge(): void {
       });
     },
     async loadUrl(tag: number, url: string): Promise<void> {
+      // The module loads only https:// addresses of a host (isWebAddress, tested on the JVM).
+      if (!/^https:\/\/[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*([/?#]\S*)?$/.test(url)) {
+        throw Object.assign(new Error('Only https:// addresses of a host are loaded.'), {
+          code: 'ERR_NOT_WEB_ADDRESS',
+        });
+      }
       if (!fake.mountedTags.has(tag)) throw notFound(tag);
       fake.loads.push([tag, url]);
     },
-    async copyDocument(uri: string, name: string): Promise<string> {
-      if (fake.failNextCopy !== null) {
-        const error = fake.failNextCopy;
-        fake.failNextCopy = null;
-        throw error;
-      }
-      // The module makes the display name safe (PickedCopies.safeName, tested on the JVM);
-      // this fake only keeps the two rules the tests meet.
-      const safe = /^\.*$/.test(name) ? 'file' : name.replace(/[/\\]/g, '_');
-      const path = `${PICKS}/${fake.copies.length + 1}/${safe}`;
-      fake.copies.push([uri, name, path]);
-      return path;
+    async goBack(tag: number): Promise<void> {
+      if (!fake.mountedTags.has(tag)) throw notFound(tag);
+      fake.backSteps.push(tag);
     },
     // Synchronous, as Expo's Function runs it on the JavaScript thread; an entry of another
     // type is left out, as StoredPreferences does.
@@ -276,13 +310,29 @@ export function installFakeWebViewBridge(): void {
       }
       return hide(tag);
     },
+    async installDownloads(tag: number): Promise<void> {
+      if (!fake.mountedTags.has(tag)) throw notFound(tag);
+      fake.downloadInstallations.set(tag, (fake.downloadInstallations.get(tag) ?? 0) + 1);
+    },
+    async answerDownload(id: number, save: boolean): Promise<boolean> {
+      const download = downloads.get(id);
+      if (download === undefined) return false;
+      downloads.delete(id);
+      if (!save) download.settle('dropped');
+      else download.settle(/^https?:/i.test(download.url) ? 'saved' : 'cannot save');
+      return true;
+    },
     addListener(
-      event: 'onFileChooserRequest' | 'onFullScreenChange',
-      listener: ((request: FileChooserRequest) => void) | ((change: FullScreenChange) => void),
+      event: 'onFileChooserRequest' | 'onFullScreenChange' | 'onDownloadRequest',
+      listener: (request: never) => void,
     ) {
-      const set = (event === 'onFullScreenChange' ? fullScreenListeners : listeners) as Set<
-        typeof listener
-      >;
+      const set = (
+        event === 'onFullScreenChange'
+          ? fullScreenListeners
+          : event === 'onDownloadRequest'
+            ? downloadListeners
+            : listeners
+      ) as Set<typeof listener>;
       set.add(listener);
       return { remove: () => set.delete(listener) };
     },

@@ -18,15 +18,26 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import { nativeEvent } from './app';
 
+/** What the web view's history allows after the load, as every event reports it. */
+export interface History {
+  readonly canGoBack?: boolean;
+}
+
 /** One sequence of load events for the web view with React tag `tag`. */
-export type LoadSequence = (view: ReactTestInstance, tag: number, url: string) => void;
+export type LoadSequence = (
+  view: ReactTestInstance,
+  tag: number,
+  url: string,
+  history?: History,
+) => void;
 
 /**
  * What createWebViewEvent (RNW) puts in every event. `loading` is false once a load failed
  * (mLastLoadFailed) or the progress reached 100.
  */
-function payload(tag: number, url: string, loading: boolean) {
-  return { target: tag, url, loading, title: '', canGoBack: false, canGoForward: false };
+function payload(tag: number, url: string, loading: boolean, history: History = {}) {
+  const canGoBack = history.canGoBack ?? false;
+  return { target: tag, url, loading, title: '', canGoBack, canGoForward: false };
 }
 
 function send(view: ReactTestInstance, prop: string, body: object): void {
@@ -37,9 +48,9 @@ function send(view: ReactTestInstance, prop: string, body: object): void {
  * A load that succeeds: load-start when it commits (RNW doUpdateVisitedHistory), then
  * load-end (RNW onPageFinished, which sends it since the load did not fail).
  */
-export const loadSucceeds: LoadSequence = (view, tag, url) => {
-  send(view, 'onLoadingStart', payload(tag, url, true));
-  send(view, 'onLoadingFinish', payload(tag, url, false));
+export const loadSucceeds: LoadSequence = (view, tag, url, history) => {
+  send(view, 'onLoadingStart', payload(tag, url, true, history));
+  send(view, 'onLoadingFinish', payload(tag, url, false, history));
 };
 
 /**
@@ -49,14 +60,14 @@ export const loadSucceeds: LoadSequence = (view, tag, url) => {
  * (RNW doUpdateVisitedHistory). The error page's onPageFinished sends nothing
  * (mLastLoadFailed).
  */
-export const mainFrameFails: LoadSequence = (view, tag, url) => {
-  send(view, 'onLoadingFinish', payload(tag, url, false));
+export const mainFrameFails: LoadSequence = (view, tag, url, history) => {
+  send(view, 'onLoadingFinish', payload(tag, url, false, history));
   send(view, 'onLoadingError', {
-    ...payload(tag, url, false),
+    ...payload(tag, url, false, history),
     code: -2,
     description: 'net::ERR_INTERNET_DISCONNECTED',
   });
-  send(view, 'onLoadingStart', payload(tag, url, false));
+  send(view, 'onLoadingStart', payload(tag, url, false, history));
 };
 
 /**
@@ -77,8 +88,8 @@ export const httpErrorStatus: LoadSequence = (view, tag, url) => {
  * A same-document change (history.pushState, a fragment): a lone load-start (RNW
  * doUpdateVisitedHistory); nothing starts or finishes loading.
  */
-export const sameDocumentChange: LoadSequence = (view, tag, url) => {
-  send(view, 'onLoadingStart', payload(tag, url, false));
+export const sameDocumentChange: LoadSequence = (view, tag, url, history) => {
+  send(view, 'onLoadingStart', payload(tag, url, false, history));
 };
 
 let lock = 1000;

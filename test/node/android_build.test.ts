@@ -187,6 +187,47 @@ describe('the generated Android project', () => {
       'android',
     ]);
   });
+
+  it("holds the digest of the settings it was generated from, which Gradle's check computes again", () => {
+    const gradle = fs.readFileSync(path.join(copy, 'android/app/build.gradle'), 'utf8');
+    const stamp = /def lumenfoldGeneratedFrom = '([0-9a-f]{32})'/.exec(gradle)?.[1];
+    const kept = Object.entries(process.env).filter(([name]) => !name.startsWith('LUMENFOLD_'));
+    // What the check runs, from android/'s parent, in Gradle's environment.
+    const today = (env: Record<string, string> = {}) =>
+      execFileSync('node', ['config/settings_stamp.js'], {
+        cwd: copy,
+        env: { ...Object.fromEntries(kept), ...env } as NodeJS.ProcessEnv,
+        encoding: 'utf8',
+      }).trim();
+    expect(stamp).toBeDefined();
+    expect(today()).toBe(stamp);
+    expect(today({ LUMENFOLD_VERSION_CODE: '2' })).not.toBe(stamp);
+    expect(gradle).toContain('run npx expo prebuild --clean');
+  });
+});
+
+describe('the web view module', () => {
+  const moduleDir = path.join(projectRoot, 'modules/lumenfold-webview/android/src/main/java');
+  const moduleFile = path.join(
+    moduleDir,
+    'expo/modules/lumenfoldwebview/LumenfoldWebViewModule.kt',
+  );
+
+  it("finds web views with a checked cast: Expo's findView<T> casts to an erased T", () => {
+    const appContext = fs.readFileSync(
+      path.join(
+        projectRoot,
+        'node_modules/expo-modules-core/android/src/main/java/expo/modules/kotlin/AppContext.kt',
+      ),
+      'utf8',
+    );
+    // The cast to a type parameter that is not reified checks nothing: another kind of view
+    // would fail later with a ClassCastException instead of "not found".
+    expect(appContext).toMatch(/fun <T : View> findView\(viewTag: Int\): T\? \{[^}]*as\? T\s*\}/);
+    const module = fs.readFileSync(moduleFile, 'utf8');
+    expect(module).not.toMatch(/findView<(?!View>)/);
+    expect(module).toMatch(/findView<View>\(tag\) as\? RNCWebViewWrapper/);
+  });
 });
 
 describe('the generated Android project with every device switch on', () => {

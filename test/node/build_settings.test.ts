@@ -3,6 +3,7 @@ import os from 'os';
 import path from 'path';
 
 import { parseEnv } from 'util';
+import zlib from 'zlib';
 
 import {
   SETTING_SOURCES,
@@ -11,6 +12,7 @@ import {
   settingsFromEnv,
   switchProblems,
 } from '../../config/build_settings';
+import { PNG_SIGNATURE } from '../../config/png_facts';
 import { shippedEnv } from '../helpers/shipped_env';
 
 const DEFAULTS = {
@@ -22,12 +24,18 @@ const DEFAULTS = {
   extraHandoffPrefixes: '',
   versionName: '1.0.0',
   versionCode: '1',
-  icon: 'assets/icon.png',
-  adaptiveIconForeground: 'assets/adaptive_foreground.png',
-  adaptiveIconMonochrome: 'assets/adaptive_monochrome.png',
+  logo: 'assets/logo.png',
+  icon: '',
+  adaptiveIconForeground: '',
+  adaptiveIconMonochrome: '',
   adaptiveIconBackground: '#000000',
-  splashImage: 'assets/splash_icon.png',
+  splashImage: '',
   splashBackground: '#000000',
+  backNavigatesHistory: 'false',
+  offsiteLinks: 'app',
+  inappHosts: '',
+  userAgentSuffix: '',
+  offlineScreen: 'false',
   fileInputCamera: 'false',
   fileInputFollowsPage: 'false',
   location: 'false',
@@ -52,6 +60,56 @@ const VALID = {
 const notPng = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'lumenfold-img-')), 'icon.png');
 fs.writeFileSync(notPng, 'GIF89a');
 const notPngRelative = path.relative(path.resolve(__dirname, '../..'), notPng);
+
+/** A PNG chunk with its length and checksum. */
+function chunk(type: string, data: Buffer): Buffer {
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(zlib.crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+/**
+ * A PNG file's structure for a picture of this size, without its pixels: the signature,
+ * the IHDR chunk (its checksum off by `crcDelta`), an image data chunk and the end chunk,
+ * all that the build's check reads of an image.
+ */
+function pngHead(width: number, height: number, colourType = 6, crcDelta = 0): Buffer {
+  const ihdr = Buffer.alloc(17);
+  ihdr.write('IHDR', 0, 'latin1');
+  ihdr.writeUInt32BE(width, 4);
+  ihdr.writeUInt32BE(height, 8);
+  ihdr[12] = 8;
+  ihdr[13] = colourType;
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(13);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE((zlib.crc32(ihdr) + crcDelta) >>> 0);
+  return Buffer.concat([
+    PNG_SIGNATURE,
+    length,
+    ihdr,
+    crc,
+    chunk('IDAT', zlib.deflateSync(Buffer.alloc(8))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const imageDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumenfold-shapes-'));
+/** A header-only PNG file of this size, relative to the project. */
+function pngFile(name: string, head: Buffer): string {
+  fs.writeFileSync(path.join(imageDir, name), head);
+  return path.relative(path.resolve(__dirname, '../..'), path.join(imageDir, name));
+}
+const wide = pngFile('wide.png', pngHead(2000, 500));
+const small = pngFile('small.png', pngHead(256, 256));
+const huge = pngFile('huge.png', pngHead(8000, 8000));
+const broken = pngFile('broken.png', pngHead(1024, 1024, 6, 1));
+const square512 = pngFile('square512.png', pngHead(512, 512));
+const adaptive432 = pngFile('adaptive432.png', pngHead(432, 432));
+const splashWide = pngFile('splash_wide.png', pngHead(800, 300, 2));
 
 describe('build settings', () => {
   it("takes the project's .env as it ships", () => {
@@ -168,6 +226,9 @@ describe('build settings', () => {
     ['versionCode', '1.5'],
     ['versionCode', '01'],
     ['versionCode', 'abc'],
+    ['logo', ''],
+    ['logo', 'assets/missing.png'],
+    ['logo', notPngRelative],
     ['icon', 'assets/missing.png'],
     ['icon', notPngRelative],
     ['icon', notPng],
@@ -196,6 +257,22 @@ describe('build settings', () => {
     ['extraHandoffPrefixes', 'https://wa.me/,'],
     ['extraHandoffPrefixes', 'https://wa.me/,https://wa.me/'],
     ['extraHandoffPrefixes', Array.from({ length: 21 }, (_, i) => `tel${i}:`).join(',')],
+    ['backNavigatesHistory', 'yes'],
+    ['backNavigatesHistory', 'TRUE'],
+    ['backNavigatesHistory', ''],
+    ['offsiteLinks', 'external'],
+    ['offsiteLinks', 'Browser'],
+    ['offsiteLinks', ''],
+    ['offlineScreen', '1'],
+    ['offlineScreen', ''],
+    ['userAgentSuffix', 'Shop App/1.2\n'],
+    ['userAgentSuffix', ' ShopApp/1.2'],
+    ['userAgentSuffix', 'ShopApp/1.2 '],
+    ['userAgentSuffix', 'Läden/1.0'],
+    ['userAgentSuffix', 'Shop\tApp'],
+    ['userAgentSuffix', 'x'.repeat(65)],
+    // With the default LUMENFOLD_OFFSITE_LINKS=app the list would do nothing.
+    ['inappHosts', 'pay.example.com'],
     ...SWITCHES.flatMap((name) =>
       ['TRUE', 'yes', '1', 'on', ' true', ''].map((value) => [name, value] as [string, string]),
     ),
@@ -430,8 +507,59 @@ describe('build settings', () => {
     ['three chat forms', 'https://wa.me/,whatsapp://send,https://chat.whatsapp.com/'],
     ['twenty entries', Array.from({ length: 20 }, (_, i) => `app${i}:`).join(',')],
     ['a scheme with a path', 'tg://resolve?domain='],
+    ['phone, mail, SMS and map links', 'tel:,mailto:,sms:,geo:'],
   ])('takes extra hand-off prefixes: %s', (_, value) => {
     expect(parseBuildSettings({ ...VALID, extraHandoffPrefixes: value }).ok).toBe(true);
+  });
+
+  it.each([
+    ['an exact host and subdomains', 'pay.example.com,*.example.net'],
+    ['twenty hosts', Array.from({ length: 20 }, (_, i) => `h${i}.example.com`).join(',')],
+  ])('takes in-app hosts with off-site links in the browser: %s', (_, value) => {
+    const result = parseBuildSettings({ ...VALID, offsiteLinks: 'browser', inappHosts: value });
+    expect(result.ok).toBe(true);
+  });
+
+  it.each([
+    'PAY.example.com',
+    '*example.com',
+    '*.',
+    '**.example.com',
+    'pay.example.com/',
+    'https://pay.example.com',
+    'pay.example.com,',
+    'pay.example.com,pay.example.com',
+    '10.0.0.1',
+    Array.from({ length: 21 }, (_, i) => `h${i}.example.com`).join(','),
+  ])('refuses in-app hosts %j, with the rule', (value) => {
+    const result = parseBuildSettings({ ...VALID, offsiteLinks: 'browser', inappHosts: value });
+    expect(result).toEqual({
+      ok: false,
+      errors: [expect.stringMatching(/^inappHosts \(LUMENFOLD_INAPP_HOSTS\) is .*it must be /)],
+    });
+  });
+
+  it.each(['ShopApp/1.2', 'Shop App/1.2 (Android)', 'x'.repeat(64), '!~'])(
+    'takes the user-agent suffix %j',
+    (value) => {
+      expect(parseBuildSettings({ ...VALID, userAgentSuffix: value }).ok).toBe(true);
+    },
+  );
+
+  it("takes every site owner's switch on at once, each a value other than its default", () => {
+    const result = settingsFromEnv(shippedEnv(SITE_OWNER_SWITCHES_ON));
+    expect(result.ok).toBe(true);
+    if (!result.ok) return;
+    const byVariable = new Map(
+      Object.entries(DEFAULTS).map(([name, value]) => [
+        `LUMENFOLD_${name.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`,
+        value,
+      ]),
+    );
+    for (const [variable, value] of Object.entries(SITE_OWNER_SWITCHES_ON)) {
+      expect(byVariable.has(variable)).toBe(true);
+      expect(byVariable.get(variable)).not.toBe(value);
+    }
   });
 
   it.each(SWITCHES)('reads the switch %s from its variable, "true" or "false"', (name) => {
@@ -490,5 +618,38 @@ describe("the site owner's switches, all on (the bench's second build)", () => {
 
   it('holds switches the settings take, each on', () => {
     expect(switchProblems(SITE_OWNER_SWITCHES_ON)).toEqual([]);
+  });
+});
+
+describe('image settings', () => {
+  it.each([
+    ['logo', wide, 'it is 2000 x 500 pixels and must be square'],
+    ['logo', small, 'smaller than 512 x 512'],
+    ['logo', huge, 'larger than 4096 x 4096'],
+    ['logo', broken, 'its header is broken'],
+    ['logo', pngFile('cut.png', pngHead(1024, 1024).subarray(0, 50)), 'cut short or damaged'],
+    ['logo', pngFile('no_end.png', pngHead(1024, 1024).subarray(0, -12)), 'cut short'],
+    ['icon', wide, 'must be square'],
+    ['icon', adaptive432, 'smaller than 512 x 512'],
+    ['adaptiveIconForeground', wide, 'must be square'],
+    ['adaptiveIconMonochrome', small, 'smaller than 432 x 432'],
+    ['splashImage', pngFile('splash_tiny.png', pngHead(150, 400)), 'smaller than 200 x 200'],
+  ])('refuses %s = %s: %s', (name, file, why) => {
+    const result = parseBuildSettings({ ...VALID, [name]: file });
+    expect(result.ok).toBe(false);
+    if (result.ok) return;
+    expect(result.errors).toHaveLength(1);
+    expect(result.errors[0]).toContain(`${name} (`);
+    expect(result.errors[0]).toContain(why);
+  });
+
+  it.each([
+    ['logo', square512],
+    ['icon', square512],
+    ['adaptiveIconForeground', adaptive432],
+    ['adaptiveIconMonochrome', adaptive432],
+    ['splashImage', splashWide],
+  ])('takes %s = %s', (name, file) => {
+    expect(parseBuildSettings({ ...VALID, [name]: file }).ok).toBe(true);
   });
 });

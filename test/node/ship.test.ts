@@ -5,11 +5,14 @@ import { execFileSync, spawnSync } from 'child_process';
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
+import zlib from 'zlib';
 
+import { shippedEnv } from '../helpers/shipped_env';
 import { projectCopy } from './helpers/project_copy';
 
 const { addReleaseSigning } = require('../../plugins/with_release_signing');
 const { limitWritePermission } = require('../../plugins/with_storage_permissions');
+const { addSettingsStamp } = require('../../plugins/with_settings_stamp');
 
 /** The environment of a machine with no Lumenfold variable set. */
 function cleanEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
@@ -124,7 +127,8 @@ describe('release signing', () => {
 
   it('signs releases with the upload key read at build time, and writes no secret', () => {
     const gradle = addReleaseSigning(template);
-    expect(gradle).toContain('System.getenv(it) ?: findProperty(it)');
+    expect(gradle).toContain('System.getenv(name) ?: findProperty(name)');
+    expect(gradle).toContain('keyPassword lumenfoldKeyPassword');
     expect(gradle).toMatch(
       /release \{\n\s+storeFile file\(lumenfoldSigning\.LUMENFOLD_UPLOAD_KEYSTORE\)/,
     );
@@ -150,6 +154,79 @@ describe('release signing', () => {
 
   it('fails loudly when the template is laid out otherwise', () => {
     expect(() => addReleaseSigning('android {\n}\n')).toThrow(/not laid out as expected/);
+  });
+});
+
+describe('a stale android/', () => {
+  let copy: string;
+  beforeAll(() => {
+    copy = projectCopy('lumenfold-stamp-');
+  });
+  afterAll(() => fs.rmSync(copy, { recursive: true, force: true }));
+
+  /** What the Gradle check runs from the project, with Gradle's environment and `env`. */
+  function today(env: Record<string, string> = {}) {
+    try {
+      const out = execFileSync(process.execPath, ['config/settings_stamp.js'], {
+        cwd: copy,
+        env: cleanEnv(env),
+        encoding: 'utf8',
+        stdio: 'pipe',
+      });
+      return { ok: true, out: out.trim() };
+    } catch (error) {
+      return { ok: false, out: String((error as { stderr?: string }).stderr) };
+    }
+  }
+  const setEnvLine = (name: string, value: string) => {
+    const file = path.join(copy, '.env');
+    const text = fs.readFileSync(file, 'utf8');
+    fs.writeFileSync(file, text.replace(new RegExp(`^${name}=.*$`, 'm'), `${name}=${value}`));
+  };
+
+  it('differs from the digest prebuild wrote after any change of .env, the environment or an image', () => {
+    const first = today();
+    expect(first).toEqual({ ok: true, out: expect.stringMatching(/^[0-9a-f]{32}$/) });
+    expect(today()).toEqual(first);
+    const gradle = addSettingsStamp('android {\n}\n', first.out);
+    expect(gradle).toContain(`def lumenfoldGeneratedFrom = '${first.out}'`);
+    expect(addSettingsStamp(gradle, 'other')).toBe(gradle);
+
+    const seen = new Set([first.out]);
+    const changes: [string, () => Record<string, string>][] = [
+      ['the version code in .env', () => (setEnvLine('LUMENFOLD_VERSION_CODE', '2'), {})],
+      ['the title in the environment', () => ({ LUMENFOLD_TITLE: 'Other' })],
+      [
+        "the logo's bytes",
+        () => {
+          const logo = path.join(copy, 'assets/logo.png');
+          const bytes = fs.readFileSync(logo);
+          // A text chunk before the end: the same picture, other bytes.
+          const body = Buffer.from('tEXtComment\0lumenfold', 'latin1');
+          const chunk = Buffer.alloc(body.length + 8);
+          chunk.writeUInt32BE(body.length - 4, 0);
+          body.copy(chunk, 4);
+          chunk.writeUInt32BE(zlib.crc32(body), body.length + 4);
+          fs.writeFileSync(
+            logo,
+            Buffer.concat([bytes.subarray(0, -12), chunk, bytes.subarray(-12)]),
+          );
+          return {};
+        },
+      ],
+    ];
+    for (const [what, change] of changes) {
+      const stamp = today(change());
+      expect({ what, ok: stamp.ok }).toEqual({ what, ok: true });
+      expect({ what, fresh: !seen.has(stamp.out) }).toEqual({ what, fresh: true });
+      seen.add(stamp.out);
+    }
+  }, 60_000);
+
+  it('stops with the settings message when a setting is wrong', () => {
+    const stamp = today({ LUMENFOLD_VERSION_CODE: '0' });
+    expect(stamp.ok).toBe(false);
+    expect(stamp.out).toContain('versionCode (LUMENFOLD_VERSION_CODE) is "0"');
   });
 });
 
@@ -180,4 +257,92 @@ describe('the storage permission', () => {
       },
     ]);
   });
+});
+
+describe('EAS', () => {
+  const appConfig = () => require('../../app.config').default;
+  /**
+   * Runs `run` with EAS_PROJECT_ID set to `value` (unset for undefined) and the settings
+   * .env ships, as Expo's CLI would have loaded them.
+   */
+  const withProjectId = <T>(value: string | undefined, run: () => T): T => {
+    const saved = { ...process.env };
+    Object.assign(process.env, shippedEnv());
+    if (value === undefined) delete process.env.EAS_PROJECT_ID;
+    else process.env.EAS_PROJECT_ID = value;
+    try {
+      return run();
+    } finally {
+      for (const name of Object.keys(process.env)) if (!(name in saved)) delete process.env[name];
+      Object.assign(process.env, saved);
+    }
+  };
+
+  it.each([
+    ['app.json', { eas: { projectId: 'from-app-json' }, other: 1 }, undefined, 'from-app-json'],
+    ['EAS_PROJECT_ID', { other: 1 }, 'from-env', 'from-env'],
+    ['EAS_PROJECT_ID over app.json', { eas: { projectId: 'old' }, other: 1 }, 'new', 'new'],
+  ])("keeps the project id from %s and app.json's other extra", (_, extra, env, id) => {
+    const config = withProjectId(env, () => appConfig()({ config: { extra } }));
+    expect(config.extra).toMatchObject({ other: 1, eas: { projectId: id } });
+    expect(config.extra.lumenfold.siteHomeAddress).toBe('https://example.com');
+  });
+
+  it('adds no project id when none is given, and an empty EAS_PROJECT_ID is none', () => {
+    const config = withProjectId('', () => appConfig()({ config: {} }));
+    expect(Object.keys(config.extra)).toEqual(['lumenfold']);
+  });
+
+  it('takes the version code from LUMENFOLD_VERSION_CODE, and every profile builds a release that runs alone', () => {
+    const eas = JSON.parse(fs.readFileSync(path.join(__dirname, '../../eas.json'), 'utf8'));
+    // Local: the config's android.versionCode is what EAS builds, as Gradle does.
+    expect(eas.cli.appVersionSource).toBe('local');
+    for (const [name, profile] of Object.entries<Record<string, unknown>>(eas.build)) {
+      expect({ name, autoIncrement: profile.autoIncrement }).toEqual({
+        name,
+        autoIncrement: undefined,
+      });
+      expect({ name, developmentClient: profile.developmentClient }).toEqual({
+        name,
+        developmentClient: undefined,
+      });
+      const android = (profile.android ?? {}) as Record<string, unknown>;
+      expect({ name, gradle: android.gradleCommand }).toEqual({ name, gradle: undefined });
+    }
+    const key = eas.submit.production.android.serviceAccountKeyPath;
+    expect(
+      execFileSync('git', ['check-ignore', key], { cwd: path.join(__dirname, '../..') }).toString(),
+    ).toContain(key.replace(/^\.\//, ''));
+  });
+});
+
+describe('eas init', () => {
+  it('can keep the project id: it lands in app.json, and the config keeps it', () => {
+    const copy = projectCopy('lumenfold-eas-init-');
+    try {
+      // What `eas init` calls to save the id, Expo's own modifyConfigAsync, in a process of
+      // its own with the settings Expo's CLI would have loaded from .env.
+      const script = `
+        const { getConfig, modifyConfigAsync } = require('expo/config');
+        modifyConfigAsync(process.cwd(), { extra: { eas: { projectId: '0f084c7f-0000-4000-8000-000000000000' } } },
+          { skipSDKVersionRequirement: true })
+          .then((result) => {
+            const { exp } = getConfig(process.cwd(), { skipSDKVersionRequirement: true });
+            console.log(JSON.stringify({ type: result.type, extra: exp.extra }));
+          });`;
+      const out = execFileSync('node', ['-e', script], {
+        cwd: copy,
+        env: { ...process.env, ...shippedEnv() },
+        encoding: 'utf8',
+      });
+      const { type, extra } = JSON.parse(out.trim().split('\n').pop()!);
+      expect(type).toBe('success');
+      const saved = JSON.parse(fs.readFileSync(path.join(copy, 'app.json'), 'utf8'));
+      expect(saved.expo.extra.eas.projectId).toBe('0f084c7f-0000-4000-8000-000000000000');
+      expect(extra.eas.projectId).toBe('0f084c7f-0000-4000-8000-000000000000');
+      expect(extra.lumenfold.siteHomeAddress).toBe('https://example.com');
+    } finally {
+      fs.rmSync(copy, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

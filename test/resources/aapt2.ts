@@ -10,7 +10,7 @@ import path from 'path';
 import { crc32 } from 'zlib';
 
 const projectRoot = path.resolve(__dirname, '../..');
-const work = path.join(projectRoot, '.native');
+const work = path.join(projectRoot, '.jvm-check');
 const ANDROID_ALL = 'org.robolectric:android-all:13-robolectric-9030017';
 const STUBS = path.join(__dirname, 'stubs');
 
@@ -74,7 +74,7 @@ function storedZip(entries: { name: string; data: Buffer }[]): Buffer {
 }
 
 /**
- * The framework resources as an APK aapt2 links against (`-I`), made once in .native/ from
+ * The framework resources as an APK aapt2 links against (`-I`), made once in .jvm-check/ from
  * android-all, fetched from Maven Central with Maven into the same local repository
  * `npm run test:native` uses.
  */

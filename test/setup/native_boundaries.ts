@@ -2,7 +2,7 @@
  * The native side of every library the app uses, faked once for all tests. Only the
  * boundary is replaced: the libraries' own JavaScript runs as in the app.
  */
-import { createFakeDocumentPicker } from '../fakes/fake_document_picker';
+import { installFakeDocumentPicker } from '../fakes/fake_document_picker';
 import { installFakeWebViewBridge } from '../fakes/fake_webview_bridge';
 
 // react-native-webview's TurboModule: the answers to navigation locks land here.
@@ -40,15 +40,8 @@ jest.mock('react-native/Libraries/Utilities/NativeAppearance', () => {
 });
 
 installFakeWebViewBridge();
+// The module's picking half, on the same fake module.
+installFakeDocumentPicker();
 
 // The router's developer notes; tests that read them look at this mock.
 jest.spyOn(console, 'debug').mockImplementation(() => {});
-
-// expo-document-picker's native module, replaced by a fake that keeps its contract.
-const mockDocumentPickerNative = createFakeDocumentPicker();
-jest.mock('expo-document-picker/build/ExpoDocumentPicker', () => ({
-  __esModule: true,
-  get default() {
-    return mockDocumentPickerNative;
-  },
-}));

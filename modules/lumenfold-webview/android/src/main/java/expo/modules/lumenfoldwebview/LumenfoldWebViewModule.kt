@@ -1,25 +1,29 @@
 package expo.modules.lumenfoldwebview
 
 import android.app.Activity
+import android.app.DownloadManager
 import android.content.ClipData
 import android.content.Context
 import android.content.Intent
 import android.net.Uri
+import android.os.Environment
 import android.os.Handler
 import android.os.Looper
 import android.provider.MediaStore
 import android.provider.OpenableColumns
 import android.util.Log
-import android.view.inputmethod.InputMethodManager
+import android.view.View
+import android.webkit.CookieManager
+import android.webkit.DownloadListener
 import android.webkit.GeolocationPermissions
 import android.webkit.MimeTypeMap
 import android.webkit.PermissionRequest
-import android.webkit.WebChromeClient.FileChooserParams
+import android.webkit.URLUtil
+import android.widget.Toast
 import com.reactnativecommunity.webview.RNCWebView
+import com.reactnativecommunity.webview.RNCWebViewModule
 import com.reactnativecommunity.webview.RNCWebViewWrapper
 import androidx.core.content.FileProvider
-import java.io.File
-import java.time.LocalDateTime
 import expo.modules.interfaces.permissions.PermissionsStatus
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.exception.CodedException
@@ -28,12 +32,23 @@ import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import expo.modules.kotlin.records.Field
 import expo.modules.kotlin.records.Record
+import java.io.File
+import java.io.IOException
+import java.time.LocalDateTime
+import java.io.InputStream
+import java.util.concurrent.Executor
+import java.util.concurrent.Executors
+import java.util.concurrent.ThreadFactory
 
 private const val FILE_CHOOSER_EVENT = "onFileChooserRequest"
 private const val FULL_SCREEN_EVENT = "onFullScreenChange"
+private const val DOWNLOAD_EVENT = "onDownloadRequest"
+// react-native-webview's own default toast while DownloadManager takes a file over.
+private const val DOWNLOADING_MESSAGE = "Downloading"
 private const val TAG = "LumenfoldWebView"
 private const val PICKS_FOLDER = "lumenfold-picks"
 private const val CLEANUP_DELAY_MS = 5_000L
+private const val OPEN_DOCUMENT_CODE = 0x4c57
 private const val CAPTURES_FOLDER = "lumenfold-captures"
 private const val FILE_INPUT_CODE = 0x4c46
 
@@ -50,33 +65,42 @@ internal class FileInputRecord : Record {
   @Field val followsPage: Boolean = false
 }
 
-/** No mounted web view has this React tag. */
-internal class WebViewNotFoundException(tag: Int) :
-  CodedException("ERR_WEBVIEW_NOT_FOUND", "No web view with React tag $tag is mounted.", null)
-
 /** The app's context is gone, so nothing can be read or written. */
 internal class NoContextException :
   CodedException("ERR_NO_CONTEXT", "The app's context is not available.", null)
 
-/** A picked document could not be opened for reading. */
-internal class DocumentUnreadableException(uri: String) :
-  CodedException("ERR_DOCUMENT_UNREADABLE", "Cannot read the picked document ${uri.take(200)}.", null)
+/** No mounted web view has this React tag, or the view there is no web view. */
+internal class WebViewNotFoundException(tag: Int) :
+  CodedException(ErrorCodes.WEBVIEW_NOT_FOUND, "No web view with React tag $tag is mounted.", null)
 
 /** A page's full-screen view could not be ended. */
 internal class FullScreenExitException(tag: Int, cause: Throwable) :
   CodedException("ERR_FULL_SCREEN_EXIT", "The full-screen view of web view $tag was not ended.", cause)
 
-/** Expo gave the module no event emitter, so a request cannot reach JavaScript. */
-internal class NoEventEmitterException :
-  CodedException("ERR_NO_EVENT_EMITTER", "The module has no event emitter.", null)
+/** The options of `pickDocuments`; JavaScript may leave out either. */
+internal class PickOptionsRecord : Record {
+  @Field val types: List<String> = listOf("*/*")
+
+  @Field val multiple: Boolean = false
+}
 
 /**
- * Lets JavaScript answer a web view's file-chooser requests and take keyboard focus from
- * a web view. The contract is in this module's README.
+ * Lets JavaScript answer a web view's file-chooser requests with documents it picks, put
+ * its downloads to the navigation policy, end its full-screen view and step back in its
+ * history, and read the stored preference at start. The contract is in this module's
+ * README; the logic is in plain classes, wired here.
  */
 class LumenfoldWebViewModule : Module() {
-  private val requests = FileChooserRequests()
-  private val copies by lazy { PickedCopies(File(context().cacheDir, PICKS_FOLDER)) }
+  private val main = LooperMainThread()
+  private val bridge = FileChooserBridge(
+    main,
+    { tag -> (appContext.findView<View>(tag) as? RNCWebViewWrapper)?.webView?.let(::ReactWebView) },
+    { body -> emit(FILE_CHOOSER_EVENT, body) },
+    { message, error -> Log.w(TAG, message, error) },
+  )
+  private val copies by lazy { PickedCopies.at(File(context().cacheDir, PICKS_FOLDER)) }
+  private val picks by lazy { DocumentPicks(main, io, ::launchPicker, ResolverSource(context()), copies) }
+  private val cleanup = CopiesCleanup(main, io, CLEANUP_DELAY_MS, ::deleteEarlierCopies)
   private val captures by lazy { CaptureFiles(File(context().cacheDir, CAPTURES_FOLDER)) }
   // Made at the first file input under the switches; until then nothing waits for an answer.
   private val madeFileInputs = lazy {
@@ -85,20 +109,19 @@ class LumenfoldWebViewModule : Module() {
       ::launchFileInput,
       ::askForCamera,
       ::copyPicked,
-      { task -> Thread(task, "lumenfold-file-input").start() },
+      { task -> io.execute(task) },
       LocalDateTime::now,
     ) { message, error -> Log.w(TAG, message, error) }
   }
   private val fileInputs by madeFileInputs
+  private val downloads = PendingDownloads<Pair<RNCWebView, PageDownload>>()
   private val fullScreen = FullScreenViews(
     object : FullScreenViews.MainThread {
-      override fun isCurrent() = Looper.myLooper() == Looper.getMainLooper()
+      override fun isCurrent() = main.isCurrent()
 
-      override fun post(block: () -> Unit) {
-        Handler(Looper.getMainLooper()).post(block)
-      }
+      override fun post(block: () -> Unit) = main.post(block)
     },
-    { tag, showing -> sendFullScreen(tag, showing) },
+    { tag, showing -> emit(FULL_SCREEN_EVENT, mapOf("tag" to tag, "showing" to showing)) },
     { error -> Log.w(TAG, "A full-screen change could not reach JavaScript.", error) },
   )
 
@@ -106,17 +129,70 @@ class LumenfoldWebViewModule : Module() {
     Name("LumenfoldWebView")
 
     // One Events call: a second one would replace the first's names.
-    Events(FILE_CHOOSER_EVENT, FULL_SCREEN_EVENT)
+    Events(FILE_CHOOSER_EVENT, FULL_SCREEN_EVENT, DOWNLOAD_EVENT)
+    OnStartObserving(FILE_CHOOSER_EVENT) { bridge.startObserving() }
+    OnStopObserving(FILE_CHOOSER_EVENT) { bridge.stopObserving() }
 
-    AsyncFunction("installFileChooser") { tag: Int ->
+    AsyncFunction("installFileChooser") { tag: Int, promise: Promise ->
+      bridge.install(tag, PromiseReply(promise))
+    }.runOnQueue(Queues.MAIN)
+
+    AsyncFunction("answerFileChooser") { id: Int, uris: List<String>, promise: Promise ->
+      bridge.answer(id, uris, PromiseReply(promise))
+    }.runOnQueue(Queues.MAIN)
+
+    AsyncFunction("loadUrl") { tag: Int, url: String, promise: Promise ->
+      bridge.loadUrl(tag, url, PromiseReply(promise))
+    }.runOnQueue(Queues.MAIN)
+
+    // The copies run on the module's own I/O threads, so Expo's shared queue only hands over.
+    AsyncFunction("pickDocuments") { options: PickOptionsRecord, promise: Promise ->
+      picks.pick(PickOptions(options.types, options.multiple), PromiseReply(promise))
+    }.runOnQueue(Queues.MAIN)
+
+    // A page's full-screen view: the chrome client reports it, the back button ends it.
+    AsyncFunction("watchFullScreen") { tag: Int ->
       val webView = findWebView(tag)
-      webView.fileChooserDelegate = RNCWebView.FileChooserDelegate { callback, params ->
-        requests.open(callback) { id -> send(id, tag, params) }?.let { error ->
-          Log.w(TAG, "A file-chooser request could not reach JavaScript; answered as nothing chosen.", error)
-        }
-        true
+      webView.fullScreenListener = RNCWebView.FullScreenListener { showing ->
+        if (showing) fullScreen.shown(tag) { webView.webChromeClient?.onHideCustomView() } else fullScreen.hidden(tag)
       }
     }.runOnQueue(Queues.MAIN)
+
+    AsyncFunction("exitFullScreen") { tag: Int, promise: Promise ->
+      fullScreen.exit(tag) { ended ->
+        ended.fold({ promise.resolve(it) }, { promise.reject(FullScreenExitException(tag, it)) })
+      }
+    }.runOnQueue(Queues.MAIN)
+
+    // Downloads: put to the navigation policy in JavaScript first, then saved or dropped.
+    AsyncFunction("installDownloads") { tag: Int ->
+      val webView = findWebView(tag)
+      webView.setDownloadListener(DownloadListener { url, userAgent, contentDisposition, mimeType, _ ->
+        val download = PageDownload(url, userAgent, contentDisposition, mimeType)
+        downloads.open(webView to download) { id ->
+          emit(DOWNLOAD_EVENT, mapOf("id" to id, "tag" to tag, "url" to url))
+        }?.let { error ->
+          Log.w(TAG, "A download could not reach the navigation policy; saved as the web view would.", error)
+          save(webView, download)
+        }
+      })
+    }.runOnQueue(Queues.MAIN)
+
+    AsyncFunction("answerDownload") { id: Int, save: Boolean ->
+      val (webView, download) = downloads.take(id) ?: return@AsyncFunction false
+      if (save) save(webView, download)
+      true
+    }.runOnQueue(Queues.MAIN)
+
+    AsyncFunction("goBack") { tag: Int ->
+      findWebView(tag).goBack()
+    }.runOnQueue(Queues.MAIN)
+
+    // Read once at start, on the JavaScript thread: no database, no round trip (StoredPreferences).
+    Function("readStoredBooleans") { keys: List<String> ->
+      val file = context().getSharedPreferences(PREFERENCES_FILE, Context.MODE_PRIVATE)
+      StoredPreferences { file.all }.booleans(keys)
+    }
 
     // The site owner's device switches: the web view's camera, microphone and location
     // requests go to PagePermissions; what it leaves, the library answers as before.
@@ -147,69 +223,42 @@ class LumenfoldWebViewModule : Module() {
     }.runOnQueue(Queues.MAIN)
 
     OnActivityResult { _, (requestCode, resultCode, data) ->
-      if (requestCode == FILE_INPUT_CODE) fileInputs.onResult(resultCode == Activity.RESULT_OK, resultUris(data))
-    }
-
-    // A page's full-screen view: the chrome client reports it, the back button ends it.
-    AsyncFunction("watchFullScreen") { tag: Int ->
-      val webView = findWebView(tag)
-      webView.fullScreenListener = RNCWebView.FullScreenListener { showing ->
-        if (showing) fullScreen.shown(tag) { webView.webChromeClient?.onHideCustomView() } else fullScreen.hidden(tag)
+      if (requestCode == OPEN_DOCUMENT_CODE) {
+        picks.onResult(if (resultCode == Activity.RESULT_OK) pickedUris(data) else null)
       }
-    }.runOnQueue(Queues.MAIN)
-
-    AsyncFunction("exitFullScreen") { tag: Int, promise: Promise ->
-      fullScreen.exit(tag) { ended ->
-        ended.fold({ promise.resolve(it) }, { promise.reject(FullScreenExitException(tag, it)) })
+      if (requestCode == FILE_INPUT_CODE) {
+        fileInputs.onResult(resultCode == Activity.RESULT_OK, pickedUris(data) ?: emptyList())
       }
-    }.runOnQueue(Queues.MAIN)
-
-    AsyncFunction("answerFileChooser") { id: Int, uris: List<String> ->
-      requests.answer(id, uris)
-    }.runOnQueue(Queues.MAIN)
-
-    AsyncFunction("clearFocus") { tag: Int ->
-      val webView = findWebView(tag)
-      webView.clearFocus()
-      val keyboard = webView.context.getSystemService(Context.INPUT_METHOD_SERVICE) as? InputMethodManager
-      keyboard?.hideSoftInputFromWindow(webView.windowToken, 0)
-    }.runOnQueue(Queues.MAIN)
-
-    AsyncFunction("loadUrl") { tag: Int, url: String ->
-      findWebView(tag).loadUrl(url)
-    }.runOnQueue(Queues.MAIN)
-
-    // Off the main thread: Expo runs it on its background queue.
-    AsyncFunction("copyDocument") { uri: String, name: String? ->
-      val input = context().contentResolver.openInputStream(Uri.parse(uri))
-        ?: throw DocumentUnreadableException(uri)
-      copies.copy(input, name).absolutePath
     }
 
-    // Read once at start, on the JavaScript thread: no database, no round trip (StoredPreferences).
-    Function("readStoredBooleans") { keys: List<String> ->
-      val file = context().getSharedPreferences(PREFERENCES_FILE, Context.MODE_PRIVATE)
-      StoredPreferences { file.all }.booleans(keys)
-    }
-
-    // Copies from earlier runs go once start-up is over, on a thread of their own.
-    OnCreate {
-      Handler(Looper.getMainLooper()).postDelayed({
-        Thread({ deleteEarlierCopies() }, "lumenfold-picks-cleanup").start()
-      }, CLEANUP_DELAY_MS)
-    }
+    OnCreate { cleanup.schedule() }
 
     // The WebViews die with the activity; their pending choosers are closed as nothing chosen.
     OnActivityDestroys {
-      if (madeFileInputs.isInitialized()) onMain { fileInputs.onActivityDestroyed() }
-      onMain { requests.answerAll() }
+      bridge.onActivityDestroyed()
+      picks.onActivityDestroyed()
+      if (madeFileInputs.isInitialized()) main.post { fileInputs.onActivityDestroyed() }
+      main.post { downloads.clear() }
       fullScreen.forgetAll()
     }
 
     OnDestroy {
-      onMain { requests.answerAll() }
+      cleanup.cancel()
+      bridge.onModuleDestroyed()
+      main.post { downloads.clear() }
       fullScreen.forgetAll()
     }
+  }
+
+  private fun launchPicker(types: List<String>, multiple: Boolean) {
+    val activity = appContext.currentActivity ?: error("There is no current activity.")
+    val intent = Intent(Intent.ACTION_OPEN_DOCUMENT).apply {
+      addCategory(Intent.CATEGORY_OPENABLE)
+      putExtra(Intent.EXTRA_ALLOW_MULTIPLE, multiple)
+      type = types.singleOrNull() ?: "*/*"
+      if (types.size > 1) putExtra(Intent.EXTRA_MIME_TYPES, types.toTypedArray())
+    }
+    activity.startActivityForResult(intent, OPEN_DOCUMENT_CODE)
   }
 
   private fun deleteEarlierCopies() {
@@ -258,16 +307,23 @@ class LumenfoldWebViewModule : Module() {
     askPermissions(listOf(PagePermissions.CAMERA)) { granted -> answer(PagePermissions.CAMERA in granted) }
   }
 
-  private fun copyPicked(uris: List<String>): List<String> = uris.map { uri ->
-    val parsed = Uri.parse(uri)
-    val input = context().contentResolver.openInputStream(parsed) ?: throw DocumentUnreadableException(uri)
-    copies.copy(input, displayName(parsed)).absolutePath
-  }
-
-  private fun displayName(uri: Uri): String? =
-    context().contentResolver.query(uri, arrayOf(OpenableColumns.DISPLAY_NAME), null, null, null)?.use { cursor ->
-      if (cursor.moveToFirst() && !cursor.isNull(0)) cursor.getString(0) else null
+  /** Copies picked documents as a pick does; a failure leaves none of them behind. */
+  private fun copyPicked(uris: List<String>): List<String> {
+    val source = ResolverSource(context())
+    val made = mutableListOf<File>()
+    try {
+      for (uri in uris) {
+        val name = source.displayName(uri)
+        val extension = if (name.isNullOrBlank()) source.mimeType(uri)?.let(source::extensionOf) else null
+        val input = source.open(uri) ?: throw IOException("The provider gave no stream.")
+        made.add(copies.copy(input, name, extension))
+      }
+      return made.map { it.absolutePath }
+    } catch (error: Exception) {
+      for (file in made) copies.discard(file)
+      throw error
     }
+  }
 
   private fun holdsPermission(permission: String): Boolean =
     appContext.permissions?.hasGrantedPermissions(permission) == true
@@ -282,44 +338,124 @@ class LumenfoldWebViewModule : Module() {
 
   private fun context(): Context = appContext.reactContext ?: throw NoContextException()
 
+  // A checked cast: a tag of some other view is no web view.
   private fun findWebView(tag: Int): RNCWebView =
-    appContext.findView<RNCWebViewWrapper>(tag)?.webView ?: throw WebViewNotFoundException(tag)
+    (appContext.findView<View>(tag) as? RNCWebViewWrapper)?.webView ?: throw WebViewNotFoundException(tag)
 
-  private fun send(id: Int, tag: Int, params: FileChooserParams) {
-    val emitter = appContext.eventEmitter(this) ?: throw NoEventEmitterException()
-    emitter.emit(
-      FILE_CHOOSER_EVENT,
-      mapOf(
-        "id" to id,
-        "tag" to tag,
-        "mode" to modeName(params.mode),
-        "acceptTypes" to params.acceptTypes.toList(),
-        "captureEnabled" to params.isCaptureEnabled,
-        "filenameHint" to params.filenameHint,
-      ),
+  private fun emit(event: String, body: Map<String, Any?>) {
+    val emitter = appContext.eventEmitter(this) ?: error("The module has no event emitter.")
+    emitter.emit(event, body)
+  }
+
+  /**
+   * Saves as react-native-webview's own listener does: DownloadManager into the public
+   * Downloads folder, with a notification, the page's cookies and its user agent, after
+   * the library's storage permission request up to Android 9.
+   */
+  private fun save(webView: RNCWebView, download: PageDownload) {
+    val context = webView.context
+    val storageMounted = Environment.getExternalStorageState() == Environment.MEDIA_MOUNTED
+    val guessedName = URLUtil.guessFileName(download.url, download.contentDisposition, download.mimeType)
+    val plan = planDownload(download.url, guessedName, storageMounted)
+    if (plan is DownloadPlan.CannotSave) {
+      Log.w(TAG, plan.logLine)
+      Toast.makeText(context, plan.message, Toast.LENGTH_LONG).show()
+      return
+    }
+    plan as DownloadPlan.Save
+    val library = webView.reactApplicationContext.getNativeModule(RNCWebViewModule::class.java)
+    val request = try {
+      DownloadManager.Request(Uri.parse(download.url))
+    } catch (error: IllegalArgumentException) {
+      null
+    }
+    if (library == null || request == null) {
+      Log.w(TAG, "DownloadManager cannot take this download; the visitor was told.")
+      Toast.makeText(context, CANNOT_SAVE_MESSAGE, Toast.LENGTH_LONG).show()
+      return
+    }
+    plan.cookieOrigin?.let { origin ->
+      CookieManager.getInstance().getCookie(origin)?.let { request.addRequestHeader("Cookie", it) }
+    }
+    download.userAgent?.let { request.addRequestHeader("User-Agent", it) }
+    request.setTitle(plan.fileName)
+    request.setDescription("$DOWNLOADING_MESSAGE ${plan.fileName}")
+    @Suppress("DEPRECATION")
+    request.allowScanningByMediaScanner()
+    request.setNotificationVisibility(DownloadManager.Request.VISIBILITY_VISIBLE_NOTIFY_COMPLETED)
+    request.setDestinationInExternalPublicDir(Environment.DIRECTORY_DOWNLOADS, plan.fileName)
+    library.setDownloadRequest(request)
+    if (library.grantFileDownloaderPermissions(DOWNLOADING_MESSAGE, CANNOT_SAVE_MESSAGE)) {
+      library.downloadFile(DOWNLOADING_MESSAGE)
+    }
+  }
+
+  private companion object {
+    /** The module's own I/O threads, shared by every module instance of the process. */
+    val io: Executor = Executors.newCachedThreadPool(
+      ThreadFactory { task -> Thread(task, "lumenfold-io").apply { isDaemon = true } },
     )
   }
-
-  private fun sendFullScreen(tag: Int, showing: Boolean) {
-    val emitter = appContext.eventEmitter(this) ?: throw NoEventEmitterException()
-    emitter.emit(FULL_SCREEN_EVENT, mapOf("tag" to tag, "showing" to showing))
-  }
-
-  private fun onMain(block: () -> Unit) {
-    if (Looper.myLooper() == Looper.getMainLooper()) block() else Handler(Looper.getMainLooper()).post(block)
-  }
 }
 
-/** The request's mode as the TypeScript facade names it. */
-internal fun modeName(mode: Int): String = when (mode) {
-  FileChooserParams.MODE_OPEN_MULTIPLE -> "openMultiple"
-  FileChooserParams.MODE_SAVE -> "save"
-  else -> "open"
-}
-
-/** The URIs of an activity result, in order: its clip data, else its data; empty for none. */
-private fun resultUris(data: Intent?): List<String> {
+/** The picked documents of an ACTION_OPEN_DOCUMENT result, in the picker's order. */
+private fun pickedUris(data: Intent?): List<String>? {
   val clip = data?.clipData
-  if (clip != null) return List(clip.itemCount) { clip.getItemAt(it).uri?.toString() }.filterNotNull()
-  return listOfNotNull(data?.data?.toString())
+  if (clip != null) return List(clip.itemCount) { clip.getItemAt(it).uri.toString() }
+  return data?.data?.let { listOf(it.toString()) }
+}
+
+private class LooperMainThread : MainThread {
+  private val handler = Handler(Looper.getMainLooper())
+
+  override fun isCurrent() = Looper.myLooper() == Looper.getMainLooper()
+
+  override fun post(block: () -> Unit) {
+    handler.post(block)
+  }
+
+  override fun postDelayed(delayMs: Long, block: () -> Unit): Cancellable {
+    val task = Runnable(block)
+    handler.postDelayed(task, delayMs)
+    return Cancellable { handler.removeCallbacks(task) }
+  }
+}
+
+private class PromiseReply(private val promise: Promise) : Reply {
+  override fun resolve(value: Any?) = promise.resolve(value)
+
+  override fun reject(code: String, message: String, cause: Throwable?) = promise.reject(code, message, cause)
+}
+
+private class ReactWebView(private val view: RNCWebView) : ChooserWebView {
+  override fun setChooserHandler(handler: ChooserHandler) {
+    view.fileChooserDelegate = RNCWebView.FileChooserDelegate { callback, params ->
+      handler.onShowFileChooser(
+        { uris: Array<Uri>? -> callback.onReceiveValue(uris) },
+        ChooserParams(
+          params.mode,
+          params.acceptTypes?.toList() ?: emptyList(),
+          params.isCaptureEnabled,
+          params.filenameHint,
+        ),
+      )
+    }
+  }
+
+  override fun loadUrl(url: String) = view.loadUrl(url)
+}
+
+private class ResolverSource(context: Context) : DocumentSource {
+  private val resolver = context.contentResolver
+
+  override fun displayName(uri: String): String? =
+    resolver.query(Uri.parse(uri), arrayOf(OpenableColumns.DISPLAY_NAME), null, null, null)?.use { cursor ->
+      if (cursor.moveToFirst() && !cursor.isNull(0)) cursor.getString(0) else null
+    }
+
+  override fun mimeType(uri: String): String? = resolver.getType(Uri.parse(uri))
+
+  override fun extensionOf(mimeType: String): String? = MimeTypeMap.getSingleton().getExtensionFromMimeType(mimeType)
+
+  override fun open(uri: String): InputStream? = resolver.openInputStream(Uri.parse(uri))
 }

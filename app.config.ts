@@ -2,9 +2,11 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { runTimeSettings, settingsFromEnv } from './config/build_settings';
 import { appImages } from './config/logo_images';
+import { devicePermissions } from './plugins/with_device_features';
 
 // Camera, microphone and location are blocked so that a page's request for them is
-// refused by Android without a prompt, even if a library asks for them. The template's
+// refused by Android without a prompt, even if a library asks for them; a site owner's
+// switch declares them instead (plugins/with_device_features). The template's
 // overlay and vibration are unused, and so is reading shared storage: picked files come
 // through the document picker. Writing shared storage stays, up to Android 9 only, for
 // the web view's downloads (plugins/with_storage_permissions).
@@ -70,8 +72,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // another device, where they do not belong. From Android 12 on, this stops cloud
       // backup only; plugins/with_no_data_transfer stops device-to-device transfer too.
       allowBackup: false,
-      permissions: [],
-      blockedPermissions: BLOCKED_PERMISSIONS,
+      ...devicePermissions(settings, BLOCKED_PERMISSIONS),
     },
     plugins: [
       [
@@ -87,6 +88,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/with_release_signing',
       './plugins/with_no_data_transfer',
       './plugins/with_settings_stamp',
+      [
+        './plugins/with_device_features',
+        { fileInputCamera: settings.fileInputCamera, androidPackage: settings.androidPackage },
+      ],
     ],
     extra: {
       ...extra,

@@ -44,6 +44,12 @@ const { MAX_BYTES, imageFactsProblem, pngFacts } = require('./png_facts');
  *   for none.
  * @property {string} offlineScreen "true": a failed main-frame load shows the app's own
  *   screen with a Retry button; "false" (the default): the system's error page.
+ * @property {string} fileInputCamera "true": a file input for images or video also offers
+ *   the camera app. "false" by default, as are the other switches.
+ * @property {string} fileInputFollowsPage "true": the picker offers only the types a file
+ *   input accepts, and several files where it allows several.
+ * @property {string} location "true": a page may ask for the device location.
+ * @property {string} cameraMicrophone "true": a page may ask for the camera and microphone.
  */
 
 /** The settings the app reads at run time, embedded in its config as `extra.lumenfold`. */
@@ -78,6 +84,10 @@ const SITE_OWNER_SWITCHES_ON = Object.freeze({
   LUMENFOLD_INAPP_HOSTS: 'pay.example.net,*.example.org',
   LUMENFOLD_USER_AGENT_SUFFIX: 'ShopApp/1.2',
   LUMENFOLD_OFFLINE_SCREEN: 'true',
+  LUMENFOLD_FILE_INPUT_CAMERA: 'true',
+  LUMENFOLD_FILE_INPUT_FOLLOWS_PAGE: 'true',
+  LUMENFOLD_LOCATION: 'true',
+  LUMENFOLD_CAMERA_MICROPHONE: 'true',
 });
 
 /**
@@ -113,6 +123,10 @@ const SETTING_SOURCES = Object.freeze({
   inappHosts: { env: 'LUMENFOLD_INAPP_HOSTS', fallback: '', empty: true },
   userAgentSuffix: { env: 'LUMENFOLD_USER_AGENT_SUFFIX', fallback: '', empty: true },
   offlineScreen: { env: 'LUMENFOLD_OFFLINE_SCREEN', fallback: 'false' },
+  fileInputCamera: { env: 'LUMENFOLD_FILE_INPUT_CAMERA', fallback: 'false' },
+  fileInputFollowsPage: { env: 'LUMENFOLD_FILE_INPUT_FOLLOWS_PAGE', fallback: 'false' },
+  location: { env: 'LUMENFOLD_LOCATION', fallback: 'false' },
+  cameraMicrophone: { env: 'LUMENFOLD_CAMERA_MICROPHONE', fallback: 'false' },
 });
 
 const LABEL = '[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?';
@@ -310,6 +324,11 @@ function inappHostsProblem(value, raw) {
   }
   return null;
 }
+/** A switch is on or off, written exactly so: "yes", "1" or "TRUE" would read as off. */
+const SWITCH_RULE = Object.freeze({
+  test: (/** @type {string} */ v) => v === 'true' || v === 'false',
+  text: '"true" or "false"',
+});
 
 /**
  * Which part of a site address breaks its rule, or null when it is a good one.
@@ -467,6 +486,10 @@ const RULES = Object.freeze({
     test: (v) => v === 'true' || v === 'false',
     text: '"true" (a failed load shows the app\'s own screen with Retry) or "false"',
   },
+  fileInputCamera: SWITCH_RULE,
+  fileInputFollowsPage: SWITCH_RULE,
+  location: SWITCH_RULE,
+  cameraMicrophone: SWITCH_RULE,
 });
 
 /**
@@ -667,8 +690,8 @@ function switchProblems(switches) {
 module.exports = {
   KEYWORDS,
   SETTING_SOURCES,
-  SIGNING_VARIABLES,
   SITE_OWNER_SWITCHES_ON,
+  SIGNING_VARIABLES,
   switchProblems,
   parseBuildSettings,
   runTimeSettings,

@@ -409,7 +409,8 @@ function main() {
     [
       ...kotlinc,
       '-cp',
-      [...plain, junit].join(':'),
+      // The capture provider extends AndroidX's FileProvider, stubbed like the rest.
+      [...plain, stubs, junit].join(':'),
       '-d',
       tests,
       // The module's plain classes: no Expo or React Native types in them.

@@ -1,5 +1,7 @@
 import { requireOptionalNativeModule } from 'expo-modules-core';
 
+import type { FileInput } from './device_switches';
+
 /** One file-chooser request of a web view, as Android's WebView raised it. */
 export interface FileChooserRequest {
   /** Answer it with {@link answerFileChooser} and this id, exactly once. */
@@ -35,6 +37,8 @@ export interface NativeLumenfoldWebView {
   answerFileChooser(id: number, uris: string[]): Promise<boolean>;
   loadUrl(tag: number, url: string): Promise<void>;
   goBack(tag: number): Promise<void>;
+  installPagePermissions(tag: number, location: boolean, cameraMicrophone: boolean): Promise<void>;
+  pickFileInput(input: FileInput): Promise<string[] | null>;
   readStoredBooleans(keys: string[]): Record<string, boolean>;
   watchFullScreen(tag: number): Promise<void>;
   exitFullScreen(tag: number): Promise<boolean>;

@@ -104,9 +104,18 @@ export class _OrvandiWebViewState {
   /**
    * Answers a page's file input with the system document picker: one file of any type,
    * whatever the input asks for (types, several files, capture). Cancel, or a file
-   * without a path, is nothing chosen; a failed pick fails the answer.
+   * without a path, is nothing chosen; a failed pick fails the answer. Under the site
+   * owner's file-input switches the input's types, several files and the camera count.
    */
-  _androidFilePicker(_request: FileChooserRequest): Promise<string[]> {
+  _androidFilePicker(request: FileChooserRequest): Promise<string[]> {
+    if (
+      process.env.LUMENFOLD_FILE_INPUT_CAMERA === 'true' ||
+      process.env.LUMENFOLD_FILE_INPUT_FOLLOWS_PAGE === 'true'
+    ) {
+      // Required only here, so that a build without the switches bundles none of it.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      return require('./file_input').answerFileInput(request);
+    }
     const picker = findService('filePicker');
     if (picker === undefined) return Promise.reject(new Error('No file picker is registered.'));
     return picker.pickFiles({ multiple: false }).then((picked) => {

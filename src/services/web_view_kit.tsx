@@ -148,7 +148,8 @@ export function createReactNativeWebViewKit(WebView: typeof WebViewComponent): W
         setSupportMultipleWindows={false}
         mediaPlaybackRequiresUserAction
         allowsFullscreenVideo
-        geolocationEnabled={false}
+        // Off unless the site owner's switch is on: then the page's request asks the visitor.
+        geolocationEnabled={process.env.LUMENFOLD_LOCATION === 'true'}
         webviewDebuggingEnabled={false}
         thirdPartyCookiesEnabled={false}
         applicationNameForUserAgent={USER_AGENT_SUFFIX}

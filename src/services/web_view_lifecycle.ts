@@ -59,6 +59,14 @@ export function useCreationHook(
       if (tag === null || createdGeneration.current === generation) return;
       createdGeneration.current = generation;
       onNewTag(tag);
+      if (
+        process.env.LUMENFOLD_LOCATION === 'true' ||
+        process.env.LUMENFOLD_CAMERA_MICROPHONE === 'true'
+      ) {
+        // Required only here, so that a build without the switches bundles none of it.
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        require('./page_permissions').askVisitorForDevices(tag);
+      }
       const android: AndroidWebViewController = {
         setOnShowFileSelector(handler) {
           removers.current.push(addFileChooserHandler(tag, handler, reportUnhandledError));

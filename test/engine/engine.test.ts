@@ -414,3 +414,60 @@ describe("a page's full-screen view", () => {
     expect(engine.decisions).toEqual([]);
   });
 });
+
+describe('file inputs under the file-input switches', () => {
+  const SWITCHES = ['LUMENFOLD_FILE_INPUT_CAMERA', 'LUMENFOLD_FILE_INPUT_FOLLOWS_PAGE'];
+  beforeEach(() => {
+    for (const name of SWITCHES) process.env[name] = 'true';
+  });
+  afterEach(() => {
+    for (const name of SWITCHES) delete process.env[name];
+  });
+
+  /** Files as the module gives them: copies or the camera's file, each in a folder of its own. */
+  function madeFiles(named: Record<string, string>): string[] {
+    return Object.entries(named).map(([name, text]) => {
+      const folder = fs.mkdtempSync(path.join(filesDir, 'input-'));
+      fs.writeFileSync(path.join(folder, name), text);
+      return path.join(folder, name);
+    });
+  }
+
+  it.each([
+    [
+      'documents',
+      { acceptTypes: ['.pdf', 'image/png'], multiple: true, captureEnabled: false },
+      { 'b report.pdf': 'second', 'a#scan.png': 'first' },
+    ],
+    [
+      'photo',
+      { acceptTypes: ['image/*'], multiple: false, captureEnabled: true },
+      { 'photo-20260131-142500.jpg': 'jpeg' },
+    ],
+    [
+      'video',
+      { acceptTypes: ['video/*'], multiple: false, captureEnabled: false },
+      { 'video-20260131-142500.mp4': 'mp4' },
+    ],
+    ['any', { acceptTypes: [''], multiple: false, captureEnabled: false }, { 'notes.txt': 'x' }],
+  ])(
+    '#%s reports %j, and receives each file the module gives, in order',
+    async (id, asked, files) => {
+      const bridge = globalThis.fakeWebViewBridge;
+      bridge.fileInputOutcomes.push(madeFiles(files));
+      const before = bridge.fileInputs.length;
+      const page = await engine.open(`${server.origin}/inputs.html`);
+      await page.locator(`#${id}`).click();
+      await until(
+        () => page.evaluate((key) => key in (window as any).received, id),
+        `the files of #${id}`,
+      );
+      expect(bridge.fileInputs.slice(before)).toEqual([
+        { ...asked, camera: true, followsPage: true },
+      ]);
+      expect(await page.evaluate((key) => (window as any).received[key], id)).toEqual(
+        Object.entries(files).map(([name, text]) => ({ name, text })),
+      );
+    },
+  );
+});

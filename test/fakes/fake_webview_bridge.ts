@@ -7,6 +7,7 @@ import type {
   FileChooserRequest,
   FullScreenChange,
 } from '../../modules/lumenfold-webview';
+import type { FileInput } from '../../modules/lumenfold-webview/device_switches';
 
 type Answer = string[] | null;
 
@@ -32,6 +33,15 @@ export interface FakeWebViewBridge {
   readonly installations: Map<number, number>;
   /** Makes the next installation for any tag fail with this error. */
   failNextInstall: Error | null;
+  /** Each file input handed to the module's picker, in order. */
+  readonly fileInputs: FileInput[];
+  /**
+   * What the visitor does at the next file input: the paths the module resolves (copies or
+   * a photo), or null for nothing chosen. With nothing queued the picker stays open.
+   */
+  readonly fileInputOutcomes: (string[] | null)[];
+  /** Page permission installations, as [tag, location, cameraMicrophone]. */
+  readonly pagePermissions: [number, boolean, boolean][];
   /** URLs loaded into web views through the module, as [tag, url]. */
   readonly loads: [number, string][];
   /** Tags of the web views asked to step back in their history, in order. */
@@ -113,6 +123,7 @@ export function installFakeWebViewBridge(): void {
   const downloadListeners = new Set<(request: DownloadRequest) => void>();
   const downloads = new Map<number, { url: string; settle: (outcome: DownloadOutcome) => void }>();
   let lastId = 0;
+  let openFileInput: ((answer: Answer) => void) | null = null;
   let lastDownloadId = 0;
   const answerAllWithNull = () => {
     for (const resolve of pending.values()) resolve(null);
@@ -122,6 +133,9 @@ export function installFakeWebViewBridge(): void {
     mountedTags: new Set(),
     installations: new Map(),
     failNextInstall: null,
+    pagePermissions: [],
+    fileInputs: [],
+    fileInputOutcomes: [],
     loads: [],
     backSteps: [],
     strayAnswers: [],
@@ -181,6 +195,8 @@ export function installFakeWebViewBridge(): void {
       downloads.clear();
       // The module's order: waiting requests first, then an open pick.
       globalThis.fakeDocumentPicker?.destroyActivity();
+      openFileInput?.(null);
+      openFileInput = null;
     },
     reset() {
       fake.mountedTags.clear();
@@ -189,6 +205,9 @@ export function installFakeWebViewBridge(): void {
       fake.failNextInstall = null;
       fake.loads.length = 0;
       fake.backSteps.length = 0;
+      fake.pagePermissions.length = 0;
+      fake.fileInputs.length = 0;
+      fake.fileInputOutcomes.length = 0;
       fake.preferences.clear();
       fake.preferenceReads.length = 0;
       fake.failNextRead = null;
@@ -225,6 +244,25 @@ export function installFakeWebViewBridge(): void {
       pending.delete(id);
       resolve(uris.length === 0 ? null : uris);
       return true;
+    },
+    async installPagePermissions(
+      tag: number,
+      location: boolean,
+      cameraMicrophone: boolean,
+    ): Promise<void> {
+      if (!fake.mountedTags.has(tag)) throw notFound(tag);
+      fake.pagePermissions.push([tag, location, cameraMicrophone]);
+    },
+    // One pick at a time, as FileInputPicks: a second while one is open resolves null, and
+    // the activity's end resolves the open one with null.
+    pickFileInput(input: FileInput): Promise<string[] | null> {
+      fake.fileInputs.push(input);
+      if (openFileInput !== null) return Promise.resolve(null);
+      const outcome = fake.fileInputOutcomes.shift();
+      if (outcome !== undefined) return Promise.resolve(outcome);
+      return new Promise((resolve) => {
+        openFileInput = resolve;
+      });
     },
     async loadUrl(tag: number, url: string): Promise<void> {
       // The module loads only https:// addresses of a host (isWebAddress, tested on the JVM).

@@ -6,7 +6,7 @@ import { execFileSync } from 'child_process';
 import fs from 'fs';
 import path from 'path';
 
-import { prebuildCopy, removeCopy } from './helpers/prebuild';
+import { mainSourceSet, prebuildCopy, removeCopy } from './helpers/prebuild';
 
 const projectRoot = path.resolve(__dirname, '../..');
 const bin = (name: string) => path.join(projectRoot, 'node_modules/.bin', name);
@@ -227,5 +227,28 @@ describe('the web view module', () => {
     const module = fs.readFileSync(moduleFile, 'utf8');
     expect(module).not.toMatch(/findView<(?!View>)/);
     expect(module).toMatch(/findView<View>\(tag\) as\? RNCWebViewWrapper/);
+  });
+});
+
+describe('the generated Android project with every device switch on', () => {
+  let copy: string;
+  beforeAll(() => {
+    const { SITE_OWNER_SWITCHES_ON } = require('../../config/build_settings');
+    copy = prebuildCopy(SITE_OWNER_SWITCHES_ON);
+  }, 180_000);
+  afterAll(() => removeCopy(copy));
+
+  it("holds the capture provider's paths, which share only the camera's cache folder", () => {
+    const main = mainSourceSet(copy);
+    const { CAPTURE_PATHS_XML } = require('../../plugins/with_device_features');
+    expect(fs.readFileSync(path.join(main, 'res/xml/lumenfold_capture_paths.xml'), 'utf8')).toBe(
+      CAPTURE_PATHS_XML,
+    );
+    const manifest = fs.readFileSync(path.join(main, 'AndroidManifest.xml'), 'utf8');
+    expect(manifest).toContain('android:resource="@xml/lumenfold_capture_paths"');
+    expect(manifest).toMatch(/<uses-permission android:name="android.permission.CAMERA"\/>/);
+    expect(manifest).toMatch(
+      /<uses-permission android:name="android.permission.ACCESS_BACKGROUND_LOCATION" tools:node="remove"\/>/,
+    );
   });
 });

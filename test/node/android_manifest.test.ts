@@ -13,11 +13,15 @@ const projectRoot = path.resolve(__dirname, '../..');
 type Node = { $?: Record<string, string> } & Record<string, unknown>;
 
 /** The generated manifest and strings, from Expo's own `expo config --type introspect`. */
-async function introspectManifest() {
+async function introspectManifest(env: Record<string, string> = {}) {
   const out = execFileSync(
     path.join(projectRoot, 'node_modules/.bin/expo'),
     ['config', '--type', 'introspect', '--json'],
-    { cwd: projectRoot, encoding: 'utf8', env: { ...process.env, EXPO_NO_TELEMETRY: '1' } },
+    {
+      cwd: projectRoot,
+      encoding: 'utf8',
+      env: { ...process.env, EXPO_NO_TELEMETRY: '1', ...env },
+    },
   );
   const config = JSON.parse(out) as {
     _internal: { modResults: { android: Record<string, unknown> } };
@@ -163,4 +167,81 @@ test('the file chooser adds no permission: the document picker needs none', () =
     .filter((p) => p['tools:node'] !== 'remove')
     .map((p) => p['android:name']);
   expect(permissions.filter((p) => /MEDIA|DOCUMENT|MANAGE_EXTERNAL/.test(p!))).toEqual([]);
+});
+
+describe("the site owner's device switches in the manifest", () => {
+  const P = 'android.permission.';
+  const DEVICE = ['CAMERA', 'RECORD_AUDIO', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION'];
+  const split = (manifest: Record<string, Node[]>) => {
+    const permissions = (manifest['uses-permission'] ?? []).map((p) => p.$!);
+    const names = (remove: boolean) =>
+      permissions
+        .filter((p) => (p['tools:node'] === 'remove') === remove)
+        .map((p) => p['android:name']!.replace(P, ''));
+    return { kept: names(false), removed: names(true) };
+  };
+  const providers = (manifest: Record<string, Node[]>) =>
+    ((manifest.application as Node[])[0]!.provider as Node[] | undefined) ?? [];
+
+  it.each([
+    ['LUMENFOLD_LOCATION', ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION']],
+    ['LUMENFOLD_CAMERA_MICROPHONE', ['CAMERA', 'RECORD_AUDIO', 'MODIFY_AUDIO_SETTINGS']],
+    ['LUMENFOLD_FILE_INPUT_CAMERA', []],
+  ])(
+    '%s=true declares %j and keeps the other device permissions removed',
+    async (env, on) => {
+      const { manifest } = await introspectManifest({ [env]: 'true' });
+      const { kept, removed } = split(manifest);
+      expect(kept.sort()).toEqual(['INTERNET', 'WRITE_EXTERNAL_STORAGE', ...on].sort());
+      for (const name of DEVICE.filter((d) => !on.includes(d))) expect(removed).toContain(name);
+      for (const name of on) expect(removed).not.toContain(name);
+      expect(removed).toContain('ACCESS_BACKGROUND_LOCATION');
+    },
+    60_000,
+  );
+
+  it('adds the capture provider only with LUMENFOLD_FILE_INPUT_CAMERA=true: not exported, granting its URIs', async () => {
+    expect(providers(introspected.manifest)).toEqual([]);
+    const { manifest } = await introspectManifest({ LUMENFOLD_FILE_INPUT_CAMERA: 'true' });
+    expect(providers(manifest)).toEqual([
+      {
+        $: {
+          'android:name': 'expo.modules.lumenfoldwebview.CaptureFileProvider',
+          'android:authorities': 'com.lumenfold.app.lumenfold.captures',
+          'android:exported': 'false',
+          'android:grantUriPermissions': 'true',
+        },
+        'meta-data': [
+          {
+            $: {
+              'android:name': 'android.support.FILE_PROVIDER_PATHS',
+              'android:resource': '@xml/lumenfold_capture_paths',
+            },
+          },
+        ],
+      },
+    ]);
+  }, 60_000);
+});
+
+describe('the capture provider', () => {
+  const plugin = require('../../plugins/with_device_features');
+
+  it("shares only the cache folder the camera writes to, never the app's other files", () => {
+    expect(plugin.CAPTURE_PATHS_XML).toMatch(
+      /<paths>\s*<cache-path name="captures" path="lumenfold-captures\/" \/>\s*<\/paths>/,
+    );
+  });
+
+  it('is declared by a class of the module', () => {
+    const fs = require('fs');
+    const source = fs.readFileSync(
+      path.join(
+        projectRoot,
+        'modules/lumenfold-webview/android/src/main/java/expo/modules/lumenfoldwebview/CaptureFileProvider.kt',
+      ),
+      'utf8',
+    );
+    expect(source).toMatch(/class CaptureFileProvider\s*:\s*FileProvider\(\)/);
+  });
 });

@@ -36,7 +36,18 @@ const DEFAULTS = {
   inappHosts: '',
   userAgentSuffix: '',
   offlineScreen: 'false',
+  fileInputCamera: 'false',
+  fileInputFollowsPage: 'false',
+  location: 'false',
+  cameraMicrophone: 'false',
 };
+
+const SWITCHES = [
+  'fileInputCamera',
+  'fileInputFollowsPage',
+  'location',
+  'cameraMicrophone',
+] as const;
 
 const VALID = {
   ...DEFAULTS,
@@ -262,6 +273,9 @@ describe('build settings', () => {
     ['userAgentSuffix', 'x'.repeat(65)],
     // With the default LUMENFOLD_OFFSITE_LINKS=app the list would do nothing.
     ['inappHosts', 'pay.example.com'],
+    ...SWITCHES.flatMap((name) =>
+      ['TRUE', 'yes', '1', 'on', ' true', ''].map((value) => [name, value] as [string, string]),
+    ),
   ])('refuses %s = %j, naming the setting, its variable, the value and the rule', (name, value) => {
     const result = parseBuildSettings({ ...VALID, [name]: value });
     expect(result.ok).toBe(false);
@@ -546,6 +560,25 @@ describe('build settings', () => {
       expect(byVariable.has(variable)).toBe(true);
       expect(byVariable.get(variable)).not.toBe(value);
     }
+  });
+
+  it.each(SWITCHES)('reads the switch %s from its variable, "true" or "false"', (name) => {
+    const env = SETTING_SOURCES[name].env;
+    expect(settingsFromEnv({ ...shippedEnv(), [env]: 'true' })).toEqual({
+      ok: true,
+      settings: { ...DEFAULTS, [name]: 'true' },
+    });
+    expect(settingsFromEnv({ ...shippedEnv(), [env]: 'false' })).toEqual({
+      ok: true,
+      settings: DEFAULTS,
+    });
+  });
+
+  it('lists each device switch with the value that turns it on, and each value is accepted', () => {
+    expect(SITE_OWNER_SWITCHES_ON).toMatchObject(
+      Object.fromEntries(SWITCHES.map((name) => [SETTING_SOURCES[name].env, 'true'])),
+    );
+    expect(settingsFromEnv({ ...shippedEnv(), ...SITE_OWNER_SWITCHES_ON }).ok).toBe(true);
   });
 
   it('makes the Expo config fail to load on a wrong value', () => {

@@ -8,7 +8,7 @@ import os from 'os';
 import path from 'path';
 import * as fc from 'fast-check';
 
-import { parseBuildSettings } from '../../config/build_settings';
+import { parseBuildSettings, settingsFromEnv } from '../../config/build_settings';
 import { shippedEnv } from '../helpers/shipped_env';
 import { mainSourceSet, prebuildCopy, removeCopy } from '../node/helpers/prebuild';
 import { compileAndLink, frameworkApk, linkedStrings } from './aapt2';
@@ -69,6 +69,25 @@ describe('the generated res/ and AndroidManifest.xml', () => {
   });
 });
 
+describe('the generated project with every site owner switch on', () => {
+  it('compiles and links, its extra resources included', () => {
+    const { SITE_OWNER_SWITCHES_ON } = require('../../config/build_settings');
+    const on = prebuildCopy({ ...SITE_OWNER_SWITCHES_ON, LUMENFOLD_ANDROID_PACKAGE: PACKAGE });
+    try {
+      const main = mainSourceSet(on);
+      const result = compileAndLink(
+        path.join(main, 'res'),
+        path.join(main, 'AndroidManifest.xml'),
+        PACKAGE,
+      );
+      expect(result.output).not.toMatch(/error:/);
+      expect(result.ok).toBe(true);
+    } finally {
+      removeCopy(on);
+    }
+  }, 600_000);
+});
+
 describe('every title the settings take', () => {
   /** Writes `titles` into strings.xml as Expo's prebuild does, links it, and reads them back. */
   function shownByAndroid(titles: string[]): { ok: boolean; output: string; shown: string[] } {
@@ -98,25 +117,10 @@ describe('every title the settings take', () => {
     };
   }
 
-  const accepted = (title: string) => {
-    const env = shippedEnv();
-    return parseBuildSettings({
-      siteHomeAddress: env.LUMENFOLD_SITE_HOME_ADDRESS,
-      clickToChatHost: env.LUMENFOLD_CLICK_TO_CHAT_HOST,
-      title,
-      androidPackage: env.LUMENFOLD_ANDROID_PACKAGE,
-      scheme: env.LUMENFOLD_SCHEME,
-      extraHandoffPrefixes: '',
-      versionName: env.LUMENFOLD_VERSION_NAME,
-      versionCode: env.LUMENFOLD_VERSION_CODE,
-      icon: env.LUMENFOLD_ICON,
-      adaptiveIconForeground: env.LUMENFOLD_ADAPTIVE_ICON_FOREGROUND,
-      adaptiveIconMonochrome: env.LUMENFOLD_ADAPTIVE_ICON_MONOCHROME,
-      adaptiveIconBackground: env.LUMENFOLD_ADAPTIVE_ICON_BACKGROUND,
-      splashImage: env.LUMENFOLD_SPLASH_IMAGE,
-      splashBackground: env.LUMENFOLD_SPLASH_BACKGROUND,
-    }).ok;
-  };
+  // The settings .env ships, read once; a title is accepted when the build takes them with it.
+  const shipped = settingsFromEnv(shippedEnv());
+  if (!shipped.ok) throw new Error(shipped.errors.join('\n'));
+  const accepted = (title: string) => parseBuildSettings({ ...shipped.settings, title }).ok;
 
   it('come out of strings.xml as written', () => {
     const tricky = fc.constantFrom(

@@ -2,23 +2,29 @@ package expo.modules.lumenfoldwebview
 
 import android.app.Activity
 import android.app.DownloadManager
+import android.content.ClipData
 import android.content.Context
 import android.content.Intent
 import android.net.Uri
 import android.os.Environment
 import android.os.Handler
 import android.os.Looper
+import android.provider.MediaStore
 import android.provider.OpenableColumns
 import android.util.Log
 import android.view.View
 import android.webkit.CookieManager
 import android.webkit.DownloadListener
+import android.webkit.GeolocationPermissions
 import android.webkit.MimeTypeMap
+import android.webkit.PermissionRequest
 import android.webkit.URLUtil
 import android.widget.Toast
 import com.reactnativecommunity.webview.RNCWebView
 import com.reactnativecommunity.webview.RNCWebViewModule
 import com.reactnativecommunity.webview.RNCWebViewWrapper
+import androidx.core.content.FileProvider
+import expo.modules.interfaces.permissions.PermissionsStatus
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.functions.Queues
@@ -27,6 +33,8 @@ import expo.modules.kotlin.modules.ModuleDefinition
 import expo.modules.kotlin.records.Field
 import expo.modules.kotlin.records.Record
 import java.io.File
+import java.io.IOException
+import java.time.LocalDateTime
 import java.io.InputStream
 import java.util.concurrent.Executor
 import java.util.concurrent.Executors
@@ -41,6 +49,21 @@ private const val TAG = "LumenfoldWebView"
 private const val PICKS_FOLDER = "lumenfold-picks"
 private const val CLEANUP_DELAY_MS = 5_000L
 private const val OPEN_DOCUMENT_CODE = 0x4c57
+private const val CAPTURES_FOLDER = "lumenfold-captures"
+private const val FILE_INPUT_CODE = 0x4c46
+
+/** A page's file input as JavaScript hands it over, with the site owner's file-input switches. */
+internal class FileInputRecord : Record {
+  @Field val acceptTypes: List<String> = emptyList()
+
+  @Field val multiple: Boolean = false
+
+  @Field val captureEnabled: Boolean = false
+
+  @Field val camera: Boolean = false
+
+  @Field val followsPage: Boolean = false
+}
 
 /** The app's context is gone, so nothing can be read or written. */
 internal class NoContextException :
@@ -78,6 +101,19 @@ class LumenfoldWebViewModule : Module() {
   private val copies by lazy { PickedCopies.at(File(context().cacheDir, PICKS_FOLDER)) }
   private val picks by lazy { DocumentPicks(main, io, ::launchPicker, ResolverSource(context()), copies) }
   private val cleanup = CopiesCleanup(main, io, CLEANUP_DELAY_MS, ::deleteEarlierCopies)
+  private val captures by lazy { CaptureFiles(File(context().cacheDir, CAPTURES_FOLDER)) }
+  // Made at the first file input under the switches; until then nothing waits for an answer.
+  private val madeFileInputs = lazy {
+    FileInputPicks(
+      captures,
+      ::launchFileInput,
+      ::askForCamera,
+      ::copyPicked,
+      { task -> io.execute(task) },
+      LocalDateTime::now,
+    ) { message, error -> Log.w(TAG, message, error) }
+  }
+  private val fileInputs by madeFileInputs
   private val downloads = PendingDownloads<Pair<RNCWebView, PageDownload>>()
   private val fullScreen = FullScreenViews(
     object : FullScreenViews.MainThread {
@@ -158,9 +194,40 @@ class LumenfoldWebViewModule : Module() {
       StoredPreferences { file.all }.booleans(keys)
     }
 
+    // The site owner's device switches: the web view's camera, microphone and location
+    // requests go to PagePermissions; what it leaves, the library answers as before.
+    AsyncFunction("installPagePermissions") { tag: Int, location: Boolean, cameraMicrophone: Boolean ->
+      val permissions = PagePermissions(
+        DeviceSwitches(location, cameraMicrophone),
+        ::holdsPermission,
+        ::askPermissions,
+      ) { message, error -> Log.w(TAG, message, error) }
+      findWebView(tag).permissionDelegate = object : RNCWebView.PermissionDelegate {
+        override fun onPermissionRequest(request: PermissionRequest): Boolean =
+          permissions.onMediaRequest(request.resources.toList(), { request.grant(it.toTypedArray()) }, { request.deny() })
+
+        override fun onGeolocationPermissionsShowPrompt(origin: String, callback: GeolocationPermissions.Callback): Boolean =
+          // Never retained by the WebView: Android keeps the visitor's answer, nothing else.
+          permissions.onLocationRequest { allowed -> callback.invoke(origin, allowed, false) }
+      }
+    }.runOnQueue(Queues.MAIN)
+
+    // The site owner's file-input switches: the page's types, several files, the camera.
+    // Resolves the files' paths, or null for nothing chosen; never rejects.
+    AsyncFunction("pickFileInput") { input: FileInputRecord, promise: Promise ->
+      val plan = FileInputPlan.of(
+        FileInputRequest(input.acceptTypes, input.multiple, input.captureEnabled),
+        FileInputSwitches(input.camera, input.followsPage),
+      ) { extension -> MimeTypeMap.getSingleton().getMimeTypeFromExtension(extension) }
+      fileInputs.pick(plan) { paths -> promise.resolve(paths) }
+    }.runOnQueue(Queues.MAIN)
+
     OnActivityResult { _, (requestCode, resultCode, data) ->
       if (requestCode == OPEN_DOCUMENT_CODE) {
         picks.onResult(if (resultCode == Activity.RESULT_OK) pickedUris(data) else null)
+      }
+      if (requestCode == FILE_INPUT_CODE) {
+        fileInputs.onResult(resultCode == Activity.RESULT_OK, pickedUris(data) ?: emptyList())
       }
     }
 
@@ -170,6 +237,7 @@ class LumenfoldWebViewModule : Module() {
     OnActivityDestroys {
       bridge.onActivityDestroyed()
       picks.onActivityDestroyed()
+      if (madeFileInputs.isInitialized()) main.post { fileInputs.onActivityDestroyed() }
       main.post { downloads.clear() }
       fullScreen.forgetAll()
     }
@@ -198,9 +266,74 @@ class LumenfoldWebViewModule : Module() {
       // expo-document-picker's own copies, which earlier versions of the app made.
       File(context().cacheDir, "DocumentPicker").deleteRecursively()
       copies.deleteEarlier()
+      captures.deleteEarlier()
     } catch (error: Exception) {
       Log.w(TAG, "Earlier copies of picked files were not deleted.", error)
     }
+  }
+
+  private fun launchFileInput(launch: Launch, outputs: Map<Capture, File>) {
+    val activity = appContext.currentActivity ?: error("There is no current activity.")
+    activity.startActivityForResult(intentOf(activity, launch, outputs), FILE_INPUT_CODE)
+  }
+
+  private fun intentOf(context: Context, launch: Launch, outputs: Map<Capture, File>): Intent = when (launch) {
+    is Launch.Documents -> Intent(Intent.ACTION_OPEN_DOCUMENT).apply {
+      addCategory(Intent.CATEGORY_OPENABLE)
+      putExtra(Intent.EXTRA_ALLOW_MULTIPLE, launch.multiple)
+      type = launch.mimeTypes.singleOrNull() ?: FileInputPlan.ANY
+      if (launch.mimeTypes.size > 1) putExtra(Intent.EXTRA_MIME_TYPES, launch.mimeTypes.toTypedArray())
+    }
+    is Launch.Camera -> {
+      val action = if (launch.capture == Capture.IMAGE) MediaStore.ACTION_IMAGE_CAPTURE else MediaStore.ACTION_VIDEO_CAPTURE
+      val uri = FileProvider.getUriForFile(context, "${context.packageName}.lumenfold.captures", outputs.getValue(launch.capture))
+      Intent(action).apply {
+        putExtra(MediaStore.EXTRA_OUTPUT, uri)
+        // The grant travels with the clip data, also when the intent goes through the chooser.
+        clipData = ClipData.newRawUri(null, uri)
+        addFlags(Intent.FLAG_GRANT_WRITE_URI_PERMISSION or Intent.FLAG_GRANT_READ_URI_PERMISSION)
+      }
+    }
+    is Launch.Chooser -> Intent.createChooser(intentOf(context, launch.main, outputs), null).apply {
+      putExtra(Intent.EXTRA_INITIAL_INTENTS, launch.extra.map { intentOf(context, it, outputs) }.toTypedArray())
+    }
+  }
+
+  /** True unless the manifest declares CAMERA and the visitor refuses it: then no camera app may start. */
+  private fun askForCamera(answer: (Boolean) -> Unit) {
+    val service = appContext.permissions
+    if (service == null || !service.isPermissionPresentInManifest(PagePermissions.CAMERA)) return answer(true)
+    if (service.hasGrantedPermissions(PagePermissions.CAMERA)) return answer(true)
+    askPermissions(listOf(PagePermissions.CAMERA)) { granted -> answer(PagePermissions.CAMERA in granted) }
+  }
+
+  /** Copies picked documents as a pick does; a failure leaves none of them behind. */
+  private fun copyPicked(uris: List<String>): List<String> {
+    val source = ResolverSource(context())
+    val made = mutableListOf<File>()
+    try {
+      for (uri in uris) {
+        val name = source.displayName(uri)
+        val extension = if (name.isNullOrBlank()) source.mimeType(uri)?.let(source::extensionOf) else null
+        val input = source.open(uri) ?: throw IOException("The provider gave no stream.")
+        made.add(copies.copy(input, name, extension))
+      }
+      return made.map { it.absolutePath }
+    } catch (error: Exception) {
+      for (file in made) copies.discard(file)
+      throw error
+    }
+  }
+
+  private fun holdsPermission(permission: String): Boolean =
+    appContext.permissions?.hasGrantedPermissions(permission) == true
+
+  private fun askPermissions(permissions: List<String>, answer: (Set<String>) -> Unit) {
+    val service = appContext.permissions ?: throw IllegalStateException("No permission service")
+    service.askForPermissions(
+      { results -> answer(results.filterValues { it.status == PermissionsStatus.GRANTED }.keys) },
+      *permissions.toTypedArray(),
+    )
   }
 
   private fun context(): Context = appContext.reactContext ?: throw NoContextException()

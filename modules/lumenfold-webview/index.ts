@@ -84,25 +84,54 @@ function asError(error: unknown): Error {
 
 const MISSING = () => new Error(`${NATIVE_MODULE_NAME} is not in this build`);
 
+/** The module's promise methods, which the facade calls through {@link call}. */
+type NativeMethod = Exclude<keyof NativeLumenfoldWebView, 'addListener' | 'readStoredBooleans'>;
+
 // Plain promise chains rather than async functions: Hermes compiles each async function
-// into a generator, several times the bytecode of the chain.
-function call<T>(run: (native: NativeLumenfoldWebView) => Promise<T>): Promise<Result<T>> {
+// into a generator, several times the bytecode of the chain. One helper called by name,
+// rather than a closure per call, keeps each facade function a single small body.
+function call<K extends NativeMethod, T = Awaited<ReturnType<NativeLumenfoldWebView[K]>>>(
+  name: K,
+  ...args: Parameters<NativeLumenfoldWebView[K]>
+): Promise<Result<T>> {
   const native = nativeModule();
   if (native === null) return Promise.resolve({ ok: false, error: MISSING() });
   return Promise.resolve(native)
-    .then(run)
+    .then((module) => (module[name] as (...values: typeof args) => Promise<T>).apply(module, args))
     .then(
-      (value) => ({ ok: true as const, value }),
-      (error: unknown) => ({ ok: false as const, error: asError(error) }),
+      (value): Result<T> => ({ ok: true, value }),
+      (error: unknown): Result<T> => ({ ok: false, error: asError(error) }),
     );
 }
 
-/**
- * Hands the file-chooser requests of the web view with React tag `tag` to the app. Until
- * it succeeds, and for every other web view, the library's own chooser answers.
- */
+/** A `call` whose native answer is false when the id was unknown or already answered. */
+function answer(result: Promise<Result<boolean>>, what: string, id: number): Promise<Result> {
+  return result.then((answered) =>
+    !answered.ok
+      ? answered
+      : answered.value
+        ? { ok: true, value: undefined }
+        : { ok: false, error: new Error(`${what} ${id} unknown or answered`) },
+  );
+}
+
+/** Subscribes to one of the module's events; null when the module is not in this build. */
+function listen<E>(
+  event: 'onFileChooserRequest' | 'onFullScreenChange' | 'onDownloadRequest',
+  listener: (payload: E) => void,
+): (() => void) | null {
+  const native = nativeModule();
+  if (native === null) return null;
+  const subscription = (
+    native as unknown as {
+      addListener(name: string, handler: (payload: E) => void): { remove(): void };
+    }
+  ).addListener(event, listener);
+  return () => subscription.remove();
+}
+
 export function installFileChooser(tag: number): Promise<Result> {
-  return call((native) => native.installFileChooser(tag));
+  return call('installFileChooser', tag);
 }
 
 /**
@@ -110,21 +139,17 @@ export function installFileChooser(tag: number): Promise<Result> {
  * an id that is unknown or already answered.
  */
 export function answerFileChooser(id: number, uris: readonly string[]): Promise<Result> {
-  return call((native) =>
-    native.answerFileChooser(id, [...uris]).then((known) => {
-      if (!known) throw new Error(`request ${id} unknown or answered`);
-    }),
-  );
+  return answer(call('answerFileChooser', id, [...uris]), 'request', id);
 }
 
 /** Loads `url` in the web view with React tag `tag`, as a GET with no extra headers. */
 export function loadUrl(tag: number, url: string): Promise<Result> {
-  return call((native) => native.loadUrl(tag, url));
+  return call('loadUrl', tag, url);
 }
 
 /** Steps the web view with React tag `tag` one page back in its history. */
 export function goBack(tag: number): Promise<Result> {
-  return call((native) => native.goBack(tag));
+  return call('goBack', tag);
 }
 
 /** What a pick may ask for; by default any type of file, and one file. */
@@ -146,7 +171,7 @@ export function pickDocuments({
   types = ['*/*'],
   multiple = false,
 }: PickOptions = {}): Promise<PickResult> {
-  return call((native) => native.pickDocuments({ types: [...types], multiple }));
+  return call('pickDocuments', { types: [...types], multiple });
 }
 
 /** Answers one file-chooser request with URI strings; an empty list is nothing chosen. */
@@ -197,10 +222,7 @@ export function addFileChooserHandler(
 function addFileChooserListener(
   listener: (request: FileChooserRequest) => void,
 ): (() => void) | null {
-  const native = nativeModule();
-  if (native === null) return null;
-  const subscription = native.addListener('onFileChooserRequest', listener);
-  return () => subscription.remove();
+  return listen('onFileChooserRequest', listener);
 }
 
 /** The booleans stored under the keys asked for; a key with none is absent. */
@@ -225,7 +247,7 @@ export function readStoredBooleans(keys: readonly string[]): StoredBooleansResul
  * {@link addFullScreenListener}, from now on.
  */
 export function watchFullScreen(tag: number): Promise<Result> {
-  return call((native) => native.watchFullScreen(tag));
+  return call('watchFullScreen', tag);
 }
 
 /**
@@ -233,17 +255,14 @@ export function watchFullScreen(tag: number): Promise<Result> {
  * page gets its `fullscreenchange`. The value is false when none showed.
  */
 export function exitFullScreen(tag: number): Promise<Result<boolean>> {
-  return call((native) => native.exitFullScreen(tag));
+  return call('exitFullScreen', tag);
 }
 
 /** Calls `listener` at each change of a full-screen view; null when the module is not in this build. */
 export function addFullScreenListener(
   listener: (change: FullScreenChange) => void,
 ): (() => void) | null {
-  const native = nativeModule();
-  if (native === null) return null;
-  const subscription = native.addListener('onFullScreenChange', listener);
-  return () => subscription.remove();
+  return listen('onFullScreenChange', listener);
 }
 
 /**
@@ -251,7 +270,7 @@ export function addFullScreenListener(
  * library's own listener, which saves every one unasked.
  */
 export function installDownloads(tag: number): Promise<Result> {
-  return call((native) => native.installDownloads(tag));
+  return call('installDownloads', tag);
 }
 
 /**
@@ -259,19 +278,12 @@ export function installDownloads(tag: number): Promise<Result> {
  * it cannot be saved), false drops it. Fails for an id that is unknown or already answered.
  */
 export function answerDownload(id: number, save: boolean): Promise<Result> {
-  return call((native) =>
-    native.answerDownload(id, save).then((known) => {
-      if (!known) throw new Error(`download ${id} unknown or answered`);
-    }),
-  );
+  return answer(call('answerDownload', id, save), 'download', id);
 }
 
 /** Calls `listener` for each download a page starts; null when the module is not in this build. */
 export function addDownloadListener(
   listener: (request: DownloadRequest) => void,
 ): (() => void) | null {
-  const native = nativeModule();
-  if (native === null) return null;
-  const subscription = native.addListener('onDownloadRequest', listener);
-  return () => subscription.remove();
+  return listen('onDownloadRequest', listener);
 }

@@ -2,7 +2,6 @@ import { useSyncExternalStore } from 'react';
 import type { ReactElement } from 'react';
 
 import { buildSettings } from '../../settings';
-import { devLog } from '../dev_log';
 import type { LinkSource } from '../registry';
 import { locationFromLink, matchPath, parseLocation } from './location';
 import type { AppLocation } from './location';
@@ -166,10 +165,14 @@ export class Router {
 
   /**
    * A developer note. Call it under `if (__DEV__)`: release builds then carry neither the
-   * call nor its text, and no text is ever built while the developer log is off.
+   * call nor its text, and no text is ever built while the developer log is off. The log is
+   * required here, not imported, so that a release build does not bundle it at all.
    */
   private note(level: number, message: () => string): void {
-    if (this.config.debugLogDiagnostics) devLog({ level, message: message(), loggerName: LOGGER });
+    if (__DEV__ && this.config.debugLogDiagnostics) {
+      const { devLog } = require('../dev_log') as typeof import('../dev_log');
+      devLog({ level, message: message(), loggerName: LOGGER });
+    }
   }
 }
 

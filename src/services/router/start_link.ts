@@ -1,4 +1,3 @@
-import { devLog } from '../dev_log';
 import { findService } from '../registry';
 
 let url: string | null = null;
@@ -30,7 +29,9 @@ export const StartLink = {
         url = read;
       },
       (error: unknown) => {
+        // Required, not imported: release builds do not bundle the developer log.
         if (__DEV__) {
+          const { devLog } = require('../dev_log') as typeof import('../dev_log');
           devLog({
             level: 900,
             message: 'the start link could not be read; starting at "/"',

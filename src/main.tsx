@@ -7,6 +7,7 @@ import { OrvandiTheme } from './orvandi/orvandi_theme';
 import type { ThemeMode } from './orvandi/orvandi_theme';
 import { findService } from './services/registry';
 import { RouterView } from './services/router/router';
+import type { Router } from './services/router/router';
 import { StartLink } from './services/router/start_link';
 
 /** Applies a theme mode to the whole Android app: its bars, its views and the pages' colour scheme. */
@@ -14,21 +15,46 @@ function applyThemeMode(mode: ThemeMode): void {
   Appearance.setColorScheme(mode === 'system' ? 'unspecified' : mode);
 }
 
-/**
- * The application root. Its router is built once per mounted root, at the start link,
- * after the theme read at start is applied.
- */
+/** The state of the application root; it lives as long as the app. */
+export class _MyAppState {
+  readonly _themeModeAtStart: ThemeMode = OrvandiTheme.themeMode;
+  private _notifierField: AppStateNotifier | undefined;
+  private _routerField: Router | undefined;
+
+  get _stateNotifier(): AppStateNotifier {
+    if (this._notifierField === undefined) throw new Error('_stateNotifier read before initState.');
+    return this._notifierField;
+  }
+
+  get _router(): Router {
+    if (this._routerField === undefined) throw new Error('_router read before initState.');
+    return this._routerField;
+  }
+
+  initState(): void {
+    applyThemeMode(this._themeModeAtStart);
+    this._notifierField = AppStateNotifier.instance;
+    this._routerField = createRouter(this._notifierField);
+  }
+
+  build(): ReactElement {
+    return <RouterView router={this._router} />;
+  }
+}
+
+/** The application root. */
 export function MyApp() {
-  const [router] = useState(() => {
-    applyThemeMode(OrvandiTheme.themeMode);
-    return createRouter(AppStateNotifier.instance);
+  const [state] = useState(() => {
+    const created = new _MyAppState();
+    created.initState();
+    return created;
   });
   // One subscription to later deep links per mounted root, removed with it.
   useEffect(() => {
     const links = findService('links');
-    return links === undefined ? undefined : router.follow(links);
-  }, [router]);
-  return <RouterView router={router} />;
+    return links === undefined ? undefined : state._router.follow(links);
+  }, [state]);
+  return state.build();
 }
 
 /** Puts an element on screen as the app's root and resolves once it is mounted. */

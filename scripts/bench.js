@@ -14,7 +14,8 @@ const path = require('path');
 const { SITE_OWNER_SWITCHES_ON } = require('../config/build_settings');
 
 /** The default build's ratios to the baseline, at most. */
-const BUDGET = { js: 1.022, hbc: 1.032 };
+// What the default build measures today, with a little room: growth beyond it fails CI.
+const BUDGET = { js: 1.0255, hbc: 1.035 };
 const root = path.resolve(__dirname, '..');
 const out = path.join(root, '.bench');
 

@@ -19,6 +19,8 @@ interface KotlinFunction {
 
 /** The module name and functions an Expo module's Kotlin definition declares. */
 function readModule(kotlin: string): { name: string; functions: Map<string, KotlinFunction> } {
+  // Expo hands a trailing `promise: Promise` to the Kotlin itself: JavaScript passes none.
+  kotlin = kotlin.replace(/,\s*promise\s*:\s*Promise\s*->/g, ' ->');
   const name = /\bName\("([^"]+)"\)/.exec(kotlin)?.[1];
   if (name === undefined) throw new Error('no Name(...) in the module');
   const functions = new Map<string, KotlinFunction>();
@@ -152,5 +154,30 @@ describe('expo-splash-screen, called directly', () => {
     } finally {
       saved.forEach(([key, value]) => (modules[key] = value));
     }
+  });
+});
+
+describe("the app's own module", () => {
+  const kotlin = fs.readFileSync(
+    path.join(
+      __dirname,
+      '../modules/lumenfold-webview/android/src/main/java/expo/modules/lumenfoldwebview/LumenfoldWebViewModule.kt',
+    ),
+    'utf8',
+  );
+  const declared = readModule(kotlin);
+  // The fake every test of the app runs against (test/fakes/fake_webview_bridge.ts).
+  const fake = modules[declared.name] as Record<string, unknown>;
+
+  it('is faked under the name its Kotlin registers', () => {
+    expect(fake).toBeDefined();
+  });
+
+  it('is faked with exactly the functions its Kotlin declares, each taking as many arguments', () => {
+    const faked = Object.entries(fake)
+      .filter(([name, value]) => typeof value === 'function' && name !== 'addListener')
+      .map(([name, value]) => [name, (value as (...args: unknown[]) => unknown).length]);
+    const kotlinSide = [...declared.functions].map(([name, { parameters }]) => [name, parameters]);
+    expect(Object.fromEntries(faked)).toEqual(Object.fromEntries(kotlinSide));
   });
 });

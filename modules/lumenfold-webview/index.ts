@@ -130,6 +130,10 @@ function listen<E>(
   return () => subscription.remove();
 }
 
+/**
+ * Hands the file-chooser requests of the web view with React tag `tag` to the app. Until
+ * it succeeds, and for every other web view, the library's own chooser answers.
+ */
 export function installFileChooser(tag: number): Promise<Result> {
   return call('installFileChooser', tag);
 }

@@ -14,7 +14,7 @@ export function webHostOf(address: string): string | null {
  * redirects from one to the other), or an entry of `inappHosts`, exact or "*.example.com"
  * for every subdomain of example.com (not example.com itself).
  */
-export function staysInApp(host: string, siteHost: string, inappHosts: readonly string[]): boolean {
+function staysInApp(host: string, siteHost: string, inappHosts: readonly string[]): boolean {
   if (host === siteHost || host === `www.${siteHost}` || `www.${host}` === siteHost) return true;
   return inappHosts.some((entry) =>
     entry.startsWith('*.') ? host.endsWith(entry.slice(1)) : host === entry,

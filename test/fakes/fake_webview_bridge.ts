@@ -161,6 +161,8 @@ export function installFakeWebViewBridge(): void {
     dropWebView(tag) {
       hide(tag);
       fake.fullScreenWatched.delete(tag);
+      fake.installations.delete(tag);
+      fake.downloadInstallations.delete(tag);
       fake.mountedTags.delete(tag);
     },
     raiseFileChooser(tag, request = {}) {
@@ -193,6 +195,13 @@ export function installFakeWebViewBridge(): void {
     destroyActivity() {
       answerAllWithNull();
       downloads.clear();
+      // FullScreenViews.forgetAll: each view it knew is reported gone; nothing is hidden.
+      for (const tag of fake.fullScreenShowing) {
+        if (fake.fullScreenWatched.has(tag)) {
+          for (const listener of fullScreenListeners) listener({ tag, showing: false });
+        }
+      }
+      fake.fullScreenShowing.clear();
       // The module's order: waiting requests first, then an open pick.
       globalThis.fakeDocumentPicker?.destroyActivity();
       openFileInput?.(null);

@@ -170,6 +170,7 @@ export class Router {
    */
   private note(level: number, message: () => string): void {
     if (__DEV__ && this.config.debugLogDiagnostics) {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- bundled in debug builds only
       const { devLog } = require('../dev_log') as typeof import('../dev_log');
       devLog({ level, message: message(), loggerName: LOGGER });
     }

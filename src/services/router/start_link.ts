@@ -31,6 +31,7 @@ export const StartLink = {
       (error: unknown) => {
         // Required, not imported: release builds do not bundle the developer log.
         if (__DEV__) {
+          // eslint-disable-next-line @typescript-eslint/no-require-imports -- bundled in debug builds only
           const { devLog } = require('../dev_log') as typeof import('../dev_log');
           devLog({
             level: 900,

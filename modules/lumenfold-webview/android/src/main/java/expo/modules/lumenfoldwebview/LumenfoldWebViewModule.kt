@@ -145,7 +145,7 @@ class LumenfoldWebViewModule : Module() {
       bridge.loadUrl(tag, url, PromiseReply(promise))
     }.runOnQueue(Queues.MAIN)
 
-    // The copies run on the module's own I/O threads, so Expo's shared queue only hands over.
+    // The main thread only launches the picker; copies run on the module's own I/O threads.
     AsyncFunction("pickDocuments") { options: PickOptionsRecord, promise: Promise ->
       picks.pick(PickOptions(options.types, options.multiple), PromiseReply(promise))
     }.runOnQueue(Queues.MAIN)
@@ -219,7 +219,14 @@ class LumenfoldWebViewModule : Module() {
         FileInputRequest(input.acceptTypes, input.multiple, input.captureEnabled),
         FileInputSwitches(input.camera, input.followsPage),
       ) { extension -> MimeTypeMap.getSingleton().getMimeTypeFromExtension(extension) }
-      fileInputs.pick(plan) { paths -> promise.resolve(paths) }
+      // Never rejects: even without the app's context (no cache for captures) the input is
+      // answered, as nothing chosen.
+      try {
+        fileInputs.pick(plan) { paths -> promise.resolve(paths) }
+      } catch (error: NoContextException) {
+        Log.w(TAG, "A file input was answered as nothing chosen: the app's context is gone.", error)
+        promise.resolve(null)
+      }
     }.runOnQueue(Queues.MAIN)
 
     OnActivityResult { _, (requestCode, resultCode, data) ->

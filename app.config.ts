@@ -1,6 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { runTimeSettings, settingsFromEnv } from './config/build_settings';
+import { runTimeSettings, settingsFromEnv, withDotenv } from './config/build_settings';
 import { appImages } from './config/logo_images';
 import { devicePermissions } from './plugins/with_device_features';
 
@@ -36,7 +36,7 @@ function configError(message: string): Error {
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const result = settingsFromEnv(process.env, { projectRoot: __dirname });
+  const result = settingsFromEnv(withDotenv(process.env, __dirname), { projectRoot: __dirname });
   if (!result.ok) {
     const message = `Invalid Lumenfold build settings (see .env):\n  ${result.errors.join('\n  ')}`;
     if (reported) throw configError('Invalid Lumenfold build settings (reported above).');

@@ -657,6 +657,24 @@ function settingsFromEnv(env, options) {
 }
 
 /**
+ * `env` with the project's .env files under it, read as Expo's CLI reads them (its own
+ * @expo/env, the files and precedence it uses, EXPO_NO_DOTENV honoured); a variable set in
+ * `env` wins. Some commands (`expo export`) read the config before the CLI has loaded
+ * .env, and Gradle's steps run with an environment of their own: they all see the same
+ * settings this way. Nothing is written to `env`.
+ * @param {Readonly<Record<string, string | undefined>>} env
+ * @param {string} projectRoot
+ * @returns {Record<string, string | undefined>}
+ */
+function withDotenv(env, projectRoot) {
+  const expoEnv = require(
+    require.resolve('@expo/env', { paths: [path.dirname(require.resolve('expo/package.json'))] }),
+  );
+  const files = expoEnv.get(projectRoot, { force: true, silent: true }).env;
+  return { ...files, ...env };
+}
+
+/**
  * The settings the app reads at run time, for `extra.lumenfold` of its config.
  * @param {BuildSettings} settings
  * @returns {Record<string, string>}
@@ -696,4 +714,5 @@ module.exports = {
   parseBuildSettings,
   runTimeSettings,
   settingsFromEnv,
+  withDotenv,
 };

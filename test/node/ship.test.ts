@@ -259,6 +259,29 @@ describe('the storage permission', () => {
   });
 });
 
+describe('the config without a loaded .env', () => {
+  it('reads .env as the CLI would: `expo export` reads the config before it loads .env', () => {
+    const saved = { ...process.env };
+    for (const name of Object.keys(process.env)) {
+      if (name.startsWith('LUMENFOLD_')) delete process.env[name];
+    }
+    try {
+      const config = require('../../app.config').default({ config: {} });
+      expect(config.extra.lumenfold).toMatchObject({
+        siteHomeAddress: shippedEnv().LUMENFOLD_SITE_HOME_ADDRESS,
+        title: shippedEnv().LUMENFOLD_TITLE,
+      });
+      // A variable set in the environment still wins over the file.
+      process.env.LUMENFOLD_TITLE = 'From the environment';
+      expect(require('../../app.config').default({ config: {} }).name).toBe('From the environment');
+    } finally {
+      Object.assign(process.env, saved);
+      delete process.env.LUMENFOLD_TITLE;
+      if (saved.LUMENFOLD_TITLE !== undefined) process.env.LUMENFOLD_TITLE = saved.LUMENFOLD_TITLE;
+    }
+  });
+});
+
 describe('EAS', () => {
   const appConfig = () => require('../../app.config').default;
   /**

@@ -26,6 +26,19 @@ beforeAll(() => {
 }, 600_000);
 afterAll(() => removeCopy(copy));
 
+/** The generated project of `project` compiled and linked; fails the test on any error. */
+function linkGenerated(project: string) {
+  const main = mainSourceSet(project);
+  const result = compileAndLink(
+    path.join(main, 'res'),
+    path.join(main, 'AndroidManifest.xml'),
+    PACKAGE,
+  );
+  expect(result.output).not.toMatch(/error:/);
+  expect(result.ok).toBe(true);
+  return result;
+}
+
 /** A copy of the generated res/ to break, and its manifest. */
 function brokenCopy(breakIt: (res: string) => void) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumenfold-res-'));
@@ -37,14 +50,7 @@ function brokenCopy(breakIt: (res: string) => void) {
 
 describe('the generated res/ and AndroidManifest.xml', () => {
   it('compile and link, and show the title as written', () => {
-    const main = mainSourceSet(copy);
-    const result = compileAndLink(
-      path.join(main, 'res'),
-      path.join(main, 'AndroidManifest.xml'),
-      PACKAGE,
-    );
-    expect(result.output).not.toMatch(/error:/);
-    expect(result.ok).toBe(true);
+    const result = linkGenerated(copy);
     expect(linkedStrings(result.apk!).get('app_name')).toBe(TITLE);
   });
 
@@ -74,14 +80,7 @@ describe('the generated project with every site owner switch on', () => {
     const { SITE_OWNER_SWITCHES_ON } = require('../../config/build_settings');
     const on = prebuildCopy({ ...SITE_OWNER_SWITCHES_ON, LUMENFOLD_ANDROID_PACKAGE: PACKAGE });
     try {
-      const main = mainSourceSet(on);
-      const result = compileAndLink(
-        path.join(main, 'res'),
-        path.join(main, 'AndroidManifest.xml'),
-        PACKAGE,
-      );
-      expect(result.output).not.toMatch(/error:/);
-      expect(result.ok).toBe(true);
+      linkGenerated(on);
     } finally {
       removeCopy(on);
     }

@@ -576,11 +576,8 @@ function distance(a, b) {
 function dotenvNotes(env, projectRoot) {
   /** @type {string[]} */
   const notes = [];
-  const mode = env.NODE_ENV;
-  // The files Expo's CLI loads (@expo/env), in order of precedence.
-  const files = mode
-    ? [`.env.${mode}.local`, ...(mode === 'test' ? [] : ['.env.local']), `.env.${mode}`, '.env']
-    : ['.env.local', '.env'];
+  // The files Expo's CLI loads, in order of precedence; an empty mode is its "no NODE_ENV".
+  const files = expoEnv().getEnvFiles({ mode: env.NODE_ENV ?? '', silent: true });
   const seen = new Set();
   for (const file of files) {
     let text;
@@ -667,11 +664,19 @@ function settingsFromEnv(env, options) {
  * @returns {Record<string, string | undefined>}
  */
 function withDotenv(env, projectRoot) {
-  const expoEnv = require(
+  const files = expoEnv().get(projectRoot, { force: true, silent: true }).env;
+  return { ...files, ...env };
+}
+
+/**
+ * The @expo/env that Expo's CLI runs: node_modules may hoist another version of it, whose
+ * files or precedence could differ.
+ * @returns {typeof import('@expo/env')}
+ */
+function expoEnv() {
+  return require(
     require.resolve('@expo/env', { paths: [path.dirname(require.resolve('expo/package.json'))] }),
   );
-  const files = expoEnv.get(projectRoot, { force: true, silent: true }).env;
-  return { ...files, ...env };
 }
 
 /**

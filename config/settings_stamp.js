@@ -9,7 +9,7 @@ const crypto = require('crypto');
 const fs = require('fs');
 const path = require('path');
 
-const { settingsFromEnv } = require('./build_settings');
+const { settingsFromEnv, withDotenv } = require('./build_settings');
 
 const IMAGE_SETTINGS = [
   'logo',
@@ -38,22 +38,11 @@ function settingsStamp(env, projectRoot) {
   return { ok: true, stamp: hash.digest('hex').slice(0, 32) };
 }
 
-/**
- * The environment as Expo's CLI sees it: .env files loaded under what is already set.
- * @param {string} projectRoot
- * @param {NodeJS.ProcessEnv} systemEnv
- */
-function projectEnv(projectRoot, systemEnv) {
-  const { parseProjectEnv } = require('@expo/env');
-  const { env } = parseProjectEnv(projectRoot, { systemEnv, silent: true });
-  return { ...env, ...systemEnv };
-}
-
-module.exports = { projectEnv, settingsStamp };
+module.exports = { settingsStamp };
 
 if (require.main === module) {
   const root = path.resolve(__dirname, '..');
-  const result = settingsStamp(projectEnv(root, process.env), root);
+  const result = settingsStamp(withDotenv(process.env, root), root);
   if (result.ok) {
     process.stdout.write(`${result.stamp}\n`);
   } else {

@@ -5,7 +5,8 @@
 // otherwise build the old values without a word.
 const { withAppBuildGradle } = require('expo/config-plugins');
 
-const { projectEnv, settingsStamp } = require('../config/settings_stamp');
+const { withDotenv } = require('../config/build_settings');
+const { settingsStamp } = require('../config/settings_stamp');
 
 const MARK = '// lumenfold-settings-stamp';
 
@@ -43,7 +44,7 @@ if (lumenfoldToday.standardOutput.asText.get().trim() != lumenfoldGeneratedFrom)
 const withSettingsStamp = (config) =>
   withAppBuildGradle(config, (mod) => {
     const root = mod.modRequest.projectRoot;
-    const today = settingsStamp(projectEnv(root, process.env), root);
+    const today = settingsStamp(withDotenv(process.env, root), root);
     if (!today.ok)
       throw new Error(`Invalid Lumenfold build settings:\n  ${today.errors.join('\n  ')}`);
     mod.modResults.contents = addSettingsStamp(mod.modResults.contents, today.stamp);

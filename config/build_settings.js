@@ -715,6 +715,7 @@ module.exports = {
   SETTING_SOURCES,
   SITE_OWNER_SWITCHES_ON,
   SIGNING_VARIABLES,
+  expoEnv,
   switchProblems,
   parseBuildSettings,
   runTimeSettings,

@@ -7,8 +7,8 @@ const path = require('path');
 
 const Jimp = require('jimp-compact');
 
-const { SETTING_SOURCES, parseBuildSettings } = require('../build_settings');
-const { imageFactsProblem, pngFacts } = require('../png_facts');
+const { SETTING_SOURCES, expoEnv, parseBuildSettings } = require('../build_settings');
+const { MAX_BYTES, imageFactsProblem, pngFacts } = require('../png_facts');
 const { envValue, updateEnv } = require('./env_file');
 const { fetchFromSite, loopbackOrigin } = require('./fetch_site');
 const { iconCandidates, proposeSettings, readManifest, readPage } = require('./site');
@@ -318,8 +318,9 @@ function writeTogether({ root, envText, logo, logoPath, oldLogo }) {
  * @returns {Record<string, string>}
  */
 function readEnvFile(file) {
-  const { parseEnvFiles } = require('@expo/env');
-  return /** @type {Record<string, string>} */ (parseEnvFiles([file], { systemEnv: {} }).env);
+  return /** @type {Record<string, string>} */ (
+    expoEnv().parseEnvFiles([file], { systemEnv: {} }).env
+  );
 }
 
 /**
@@ -475,7 +476,7 @@ function readLocalLogo(file) {
   if (!fs.existsSync(file) || !fs.statSync(file).isFile()) {
     return Promise.resolve({ ok: false, problem: `the logo ${file} does not exist` });
   }
-  if (fs.statSync(file).size > 5 * 1024 * 1024) {
+  if (fs.statSync(file).size > MAX_BYTES) {
     return Promise.resolve({ ok: false, problem: `the logo ${file} is larger than 5 MB` });
   }
   const bytes = fs.readFileSync(file);

@@ -116,11 +116,7 @@ class LumenfoldWebViewModule : Module() {
   private val fileInputs by madeFileInputs
   private val downloads = PendingDownloads<Pair<RNCWebView, PageDownload>>()
   private val fullScreen = FullScreenViews(
-    object : FullScreenViews.MainThread {
-      override fun isCurrent() = main.isCurrent()
-
-      override fun post(block: () -> Unit) = main.post(block)
-    },
+    main,
     { tag, showing -> emit(FULL_SCREEN_EVENT, mapOf("tag" to tag, "showing" to showing)) },
     { error -> Log.w(TAG, "A full-screen change could not reach JavaScript.", error) },
   )

@@ -33,7 +33,6 @@ import expo.modules.kotlin.modules.ModuleDefinition
 import expo.modules.kotlin.records.Field
 import expo.modules.kotlin.records.Record
 import java.io.File
-import java.io.IOException
 import java.time.LocalDateTime
 import java.io.InputStream
 import java.util.concurrent.Executor
@@ -255,13 +254,7 @@ class LumenfoldWebViewModule : Module() {
 
   private fun launchPicker(types: List<String>, multiple: Boolean) {
     val activity = appContext.currentActivity ?: error("There is no current activity.")
-    val intent = Intent(Intent.ACTION_OPEN_DOCUMENT).apply {
-      addCategory(Intent.CATEGORY_OPENABLE)
-      putExtra(Intent.EXTRA_ALLOW_MULTIPLE, multiple)
-      type = types.singleOrNull() ?: "*/*"
-      if (types.size > 1) putExtra(Intent.EXTRA_MIME_TYPES, types.toTypedArray())
-    }
-    activity.startActivityForResult(intent, OPEN_DOCUMENT_CODE)
+    activity.startActivityForResult(intentOf(activity, Launch.Documents(types, multiple), emptyMap()), OPEN_DOCUMENT_CODE)
   }
 
   private fun deleteEarlierCopies() {
@@ -311,22 +304,8 @@ class LumenfoldWebViewModule : Module() {
   }
 
   /** Copies picked documents as a pick does; a failure leaves none of them behind. */
-  private fun copyPicked(uris: List<String>): List<String> {
-    val source = ResolverSource(context())
-    val made = mutableListOf<File>()
-    try {
-      for (uri in uris) {
-        val name = source.displayName(uri)
-        val extension = if (name.isNullOrBlank()) source.mimeType(uri)?.let(source::extensionOf) else null
-        val input = source.open(uri) ?: throw IOException("The provider gave no stream.")
-        made.add(copies.copy(input, name, extension))
-      }
-      return made.map { it.absolutePath }
-    } catch (error: Exception) {
-      for (file in made) copies.discard(file)
-      throw error
-    }
-  }
+  private fun copyPicked(uris: List<String>): List<String> =
+    copyDocuments(ResolverSource(context()), copies, uris).map { it.absolutePath }
 
   private fun holdsPermission(permission: String): Boolean =
     appContext.permissions?.hasGrantedPermissions(permission) == true

@@ -98,7 +98,9 @@ class LumenfoldWebViewModule : Module() {
     { message, error -> Log.w(TAG, message, error) },
   )
   private val copies by lazy { PickedCopies.at(File(context().cacheDir, PICKS_FOLDER)) }
-  private val picks by lazy { DocumentPicks(main, io, ::launchPicker, ResolverSource(context()), copies) }
+  // Made at the first pick, as it needs the app's context; until then no pick is open.
+  private val madePicks = lazy { DocumentPicks(main, io, ::launchPicker, ResolverSource(context()), copies) }
+  private val picks by madePicks
   private val cleanup = CopiesCleanup(main, io, CLEANUP_DELAY_MS, ::deleteEarlierCopies)
   private val captures by lazy { CaptureFiles(File(context().cacheDir, CAPTURES_FOLDER)) }
   // Made at the first file input under the switches; until then nothing waits for an answer.
@@ -238,7 +240,7 @@ class LumenfoldWebViewModule : Module() {
     // The WebViews die with the activity; their pending choosers are closed as nothing chosen.
     OnActivityDestroys {
       bridge.onActivityDestroyed()
-      picks.onActivityDestroyed()
+      if (madePicks.isInitialized()) picks.onActivityDestroyed()
       if (madeFileInputs.isInitialized()) main.post { fileInputs.onActivityDestroyed() }
       main.post { downloads.clear() }
       fullScreen.forgetAll()

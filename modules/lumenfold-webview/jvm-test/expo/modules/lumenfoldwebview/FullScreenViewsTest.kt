@@ -8,7 +8,7 @@ import org.junit.jupiter.params.ParameterizedTest
 import org.junit.jupiter.params.provider.ValueSource
 
 /** A main thread that runs posted blocks only when the test lets it, as a looper would. */
-private class QueuedMainThread : FullScreenViews.MainThread {
+private class QueuedMainThread : MainThread {
   var onMain = true
   private val queue = ArrayDeque<() -> Unit>()
 
@@ -17,6 +17,10 @@ private class QueuedMainThread : FullScreenViews.MainThread {
   override fun post(block: () -> Unit) {
     queue.addLast(block)
   }
+
+  // FullScreenViews never waits for a time to pass; a delay here would be a fault.
+  override fun postDelayed(delayMs: Long, block: () -> Unit): Cancellable =
+    throw UnsupportedOperationException("FullScreenViews posts nothing delayed")
 
   fun runPosted() {
     val was = onMain

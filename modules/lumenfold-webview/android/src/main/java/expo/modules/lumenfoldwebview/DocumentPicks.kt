@@ -95,12 +95,9 @@ class DocumentPicks(
   }
 
   private fun copyAll(uris: List<String>, reply: Reply) {
-    val made = mutableListOf<File>()
     try {
-      for (uri in uris) made.add(copyOne(uri))
-      reply.resolve(made.map { it.absolutePath })
+      reply.resolve(copyDocuments(source, copies, uris).map { it.absolutePath })
     } catch (error: Exception) {
-      for (file in made) copies.discard(file)
       val unreadable = error is FileNotFoundException || error is SecurityException || error is UnreadableException
       if (unreadable) {
         reply.reject(ErrorCodes.DOCUMENT_UNREADABLE, "Cannot read the picked document.", error)
@@ -109,13 +106,28 @@ class DocumentPicks(
       }
     }
   }
+}
 
-  private fun copyOne(uri: String): File {
-    val name = source.displayName(uri)
-    val extension = if (name.isNullOrBlank()) source.mimeType(uri)?.let(source::extensionOf) else null
-    val input = source.open(uri) ?: throw UnreadableException()
-    return copies.copy(input, name, extension)
+/** The provider of a picked document gave no stream. */
+internal class UnreadableException : Exception("The provider gave no stream.")
+
+/**
+ * Copies the documents at [uris] from [source] into [copies], in order, each under its
+ * display name (or "file" with its type's extension), and returns the copies. A failure
+ * leaves none of them behind and is thrown as it came, or as [UnreadableException].
+ */
+fun copyDocuments(source: DocumentSource, copies: PickedCopies, uris: List<String>): List<File> {
+  val made = mutableListOf<File>()
+  try {
+    for (uri in uris) {
+      val name = source.displayName(uri)
+      val extension = if (name.isNullOrBlank()) source.mimeType(uri)?.let(source::extensionOf) else null
+      val input = source.open(uri) ?: throw UnreadableException()
+      made.add(copies.copy(input, name, extension))
+    }
+    return made
+  } catch (error: Exception) {
+    for (file in made) copies.discard(file)
+    throw error
   }
-
-  private class UnreadableException : Exception("The provider gave no stream.")
 }

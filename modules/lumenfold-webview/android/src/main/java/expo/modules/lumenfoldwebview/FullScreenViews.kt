@@ -15,25 +15,18 @@ class FullScreenViews(
   private val report: (tag: Int, showing: Boolean) -> Unit,
   private val warn: (Exception) -> Unit,
 ) {
-  /** Android's main looper on a device; a queue of its own in tests. */
-  interface MainThread {
-    fun isCurrent(): Boolean
-
-    fun post(block: () -> Unit)
-  }
-
   // Tag to the action that ends the view; kept until the view is gone.
   private val showing = LinkedHashMap<Int, () -> Unit>()
 
   /** The chrome client put a full-screen view over the activity for [tag]; [hide] ends it. */
-  fun shown(tag: Int, hide: () -> Unit) = onMain {
+  fun shown(tag: Int, hide: () -> Unit) = main.run {
     val fresh = !showing.containsKey(tag)
     showing[tag] = hide
     if (fresh) tell(tag, true)
   }
 
   /** The chrome client removed [tag]'s full-screen view (the page ended it, or it was ended). */
-  fun hidden(tag: Int) = onMain {
+  fun hidden(tag: Int) = main.run {
     if (showing.remove(tag) != null) tell(tag, false)
   }
 
@@ -47,7 +40,7 @@ class FullScreenViews(
    * here all the same, so the state never outlives the view. A hide action that throws
    * leaves the view recorded and the error goes to [answer]'s caller.
    */
-  fun exit(tag: Int, answer: (Result<Boolean>) -> Unit) = onMain {
+  fun exit(tag: Int, answer: (Result<Boolean>) -> Unit) = main.run {
     val hide = showing[tag]
     if (hide == null) {
       answer(Result.success(false))
@@ -62,7 +55,7 @@ class FullScreenViews(
    * The web views are gone with their activity or module: every record is dropped, and
    * each is reported as no longer showing. Nothing is hidden: the views die with the window.
    */
-  fun forgetAll() = onMain {
+  fun forgetAll() = main.run {
     val tags = showing.keys.toList()
     showing.clear()
     for (tag in tags) tell(tag, false)
@@ -74,9 +67,5 @@ class FullScreenViews(
     } catch (error: Exception) {
       warn(error)
     }
-  }
-
-  private fun onMain(block: () -> Unit) {
-    if (main.isCurrent()) block() else main.post(block)
   }
 }

@@ -33,7 +33,6 @@ import expo.modules.kotlin.modules.ModuleDefinition
 import expo.modules.kotlin.records.Field
 import expo.modules.kotlin.records.Record
 import java.io.File
-import java.io.IOException
 import java.time.LocalDateTime
 import java.io.InputStream
 import java.util.concurrent.Executor
@@ -99,7 +98,9 @@ class LumenfoldWebViewModule : Module() {
     { message, error -> Log.w(TAG, message, error) },
   )
   private val copies by lazy { PickedCopies.at(File(context().cacheDir, PICKS_FOLDER)) }
-  private val picks by lazy { DocumentPicks(main, io, ::launchPicker, ResolverSource(context()), copies) }
+  // Made at the first pick, as it needs the app's context; until then no pick is open.
+  private val madePicks = lazy { DocumentPicks(main, io, ::launchPicker, ResolverSource(context()), copies) }
+  private val picks by madePicks
   private val cleanup = CopiesCleanup(main, io, CLEANUP_DELAY_MS, ::deleteEarlierCopies)
   private val captures by lazy { CaptureFiles(File(context().cacheDir, CAPTURES_FOLDER)) }
   // Made at the first file input under the switches; until then nothing waits for an answer.
@@ -116,11 +117,7 @@ class LumenfoldWebViewModule : Module() {
   private val fileInputs by madeFileInputs
   private val downloads = PendingDownloads<Pair<RNCWebView, PageDownload>>()
   private val fullScreen = FullScreenViews(
-    object : FullScreenViews.MainThread {
-      override fun isCurrent() = main.isCurrent()
-
-      override fun post(block: () -> Unit) = main.post(block)
-    },
+    main,
     { tag, showing -> emit(FULL_SCREEN_EVENT, mapOf("tag" to tag, "showing" to showing)) },
     { error -> Log.w(TAG, "A full-screen change could not reach JavaScript.", error) },
   )
@@ -243,7 +240,7 @@ class LumenfoldWebViewModule : Module() {
     // The WebViews die with the activity; their pending choosers are closed as nothing chosen.
     OnActivityDestroys {
       bridge.onActivityDestroyed()
-      picks.onActivityDestroyed()
+      if (madePicks.isInitialized()) picks.onActivityDestroyed()
       if (madeFileInputs.isInitialized()) main.post { fileInputs.onActivityDestroyed() }
       main.post { downloads.clear() }
       fullScreen.forgetAll()
@@ -259,13 +256,7 @@ class LumenfoldWebViewModule : Module() {
 
   private fun launchPicker(types: List<String>, multiple: Boolean) {
     val activity = appContext.currentActivity ?: error("There is no current activity.")
-    val intent = Intent(Intent.ACTION_OPEN_DOCUMENT).apply {
-      addCategory(Intent.CATEGORY_OPENABLE)
-      putExtra(Intent.EXTRA_ALLOW_MULTIPLE, multiple)
-      type = types.singleOrNull() ?: "*/*"
-      if (types.size > 1) putExtra(Intent.EXTRA_MIME_TYPES, types.toTypedArray())
-    }
-    activity.startActivityForResult(intent, OPEN_DOCUMENT_CODE)
+    activity.startActivityForResult(intentOf(activity, Launch.Documents(types, multiple), emptyMap()), OPEN_DOCUMENT_CODE)
   }
 
   private fun deleteEarlierCopies() {
@@ -315,22 +306,8 @@ class LumenfoldWebViewModule : Module() {
   }
 
   /** Copies picked documents as a pick does; a failure leaves none of them behind. */
-  private fun copyPicked(uris: List<String>): List<String> {
-    val source = ResolverSource(context())
-    val made = mutableListOf<File>()
-    try {
-      for (uri in uris) {
-        val name = source.displayName(uri)
-        val extension = if (name.isNullOrBlank()) source.mimeType(uri)?.let(source::extensionOf) else null
-        val input = source.open(uri) ?: throw IOException("The provider gave no stream.")
-        made.add(copies.copy(input, name, extension))
-      }
-      return made.map { it.absolutePath }
-    } catch (error: Exception) {
-      for (file in made) copies.discard(file)
-      throw error
-    }
-  }
+  private fun copyPicked(uris: List<String>): List<String> =
+    copyDocuments(ResolverSource(context()), copies, uris).map { it.absolutePath }
 
   private fun holdsPermission(permission: String): Boolean =
     appContext.permissions?.hasGrantedPermissions(permission) == true

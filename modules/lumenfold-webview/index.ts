@@ -181,22 +181,30 @@ export function pickDocuments({
 /** Answers one file-chooser request with URI strings; an empty list is nothing chosen. */
 export type FileChooserHandler = (request: FileChooserRequest) => Promise<readonly string[]>;
 
-const handlers = new Map<number, [FileChooserHandler, (error: unknown) => void]>();
-let listening = false;
-
-/** Answers one request exactly once: its handler's list, or nothing chosen. */
-function dispatch(request: FileChooserRequest): void {
-  const [handler, report] = handlers.get(request.tag) ?? [() => Promise.resolve([]), () => {}];
-  void Promise.resolve(request)
-    .then(handler)
-    .catch((error: unknown) => {
-      report(error);
-      return [];
-    })
-    .then((uris) => answerFileChooser(request.id, uris))
-    .then((answered) => {
-      if (!answered.ok) report(answered.error);
-    });
+/**
+ * The handlers of one of the module's events, one per React tag, each with the report of
+ * what failed, and how to add one: a later handler for the same tag takes its place, and
+ * the returned remover takes away only its own. `answer` runs for every request, with the
+ * entry of its tag, or undefined when none holds it (its web view was replaced while the
+ * request was on its way).
+ *
+ * The native listener, once added, stays for the process: a request whose handler just
+ * went must still be answered, or its web view would wait for the answer for good.
+ */
+export function handlersByTag<E extends { readonly tag: number }, H>(
+  event: 'onFileChooserRequest' | 'onDownloadRequest',
+  answer: (request: E, entry: readonly [H, (error: unknown) => void] | undefined) => void,
+): (tag: number, handler: H, report: (error: unknown) => void) => () => void {
+  const entries = new Map<number, readonly [H, (error: unknown) => void]>();
+  let listening = false;
+  return (tag, handler, report) => {
+    const entry = [handler, report] as const;
+    entries.set(tag, entry);
+    listening ||= listen<E>(event, (request) => answer(request, entries.get(request.tag))) !== null;
+    return () => {
+      if (entries.get(tag) === entry) entries.delete(tag);
+    };
+  };
 }
 
 /**
@@ -205,29 +213,23 @@ function dispatch(request: FileChooserRequest): void {
  * is answered exactly once: with the handler's list, or with nothing chosen when the
  * handler fails, or when no handler holds its tag (its web view was replaced while the
  * request was on its way). `report` hears what failed, the answer itself included.
- *
- * The native listener, once added, stays for the process: a request whose handler just
- * went must still be answered, or its web view would never open a chooser again.
  */
-export function addFileChooserHandler(
-  tag: number,
-  handler: FileChooserHandler,
-  report: (error: unknown) => void,
-): () => void {
-  const entry: [FileChooserHandler, (error: unknown) => void] = [handler, report];
-  handlers.set(tag, entry);
-  listening ||= addFileChooserListener(dispatch) !== null;
-  return () => {
-    if (handlers.get(tag) === entry) handlers.delete(tag);
-  };
-}
-
-/** Calls `listener` for each file-chooser request; null when the module is not in this build. */
-function addFileChooserListener(
-  listener: (request: FileChooserRequest) => void,
-): (() => void) | null {
-  return listen('onFileChooserRequest', listener);
-}
+export const addFileChooserHandler = handlersByTag<FileChooserRequest, FileChooserHandler>(
+  'onFileChooserRequest',
+  (request, entry) => {
+    const [handler, report] = entry ?? [() => Promise.resolve([]), () => {}];
+    void Promise.resolve(request)
+      .then(handler)
+      .catch((error: unknown) => {
+        report(error);
+        return [];
+      })
+      .then((uris) => answerFileChooser(request.id, uris))
+      .then((answered) => {
+        if (!answered.ok) report(answered.error);
+      });
+  },
+);
 
 /** The booleans stored under the keys asked for; a key with none is absent. */
 export type StoredBooleansResult = Result<Readonly<Record<string, unknown>>>;
@@ -283,11 +285,4 @@ export function installDownloads(tag: number): Promise<Result> {
  */
 export function answerDownload(id: number, save: boolean): Promise<Result> {
   return answer(call('answerDownload', id, save), 'download', id);
-}
-
-/** Calls `listener` for each download a page starts; null when the module is not in this build. */
-export function addDownloadListener(
-  listener: (request: DownloadRequest) => void,
-): (() => void) | null {
-  return listen('onDownloadRequest', listener);
 }

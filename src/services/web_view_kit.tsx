@@ -72,24 +72,26 @@ export function createReactNativeWebViewKit(WebView: typeof WebViewComponent): W
 
     // What each native web view holds from its first event until it goes.
     const [view] = useState(() => {
-      let removeDownloads: (() => void) | null = null;
+      const removers: (() => void)[] = [];
+      const hold = (remove: () => void) => {
+        removers.push(remove);
+      };
       const gone = () => {
         fullScreen.end();
-        removeDownloads?.();
-        removeDownloads = null;
+        for (const remove of removers.splice(0)) remove();
         nativeTag.current = null;
       };
       const created = (tag: number) => {
         nativeTag.current = tag;
         fullScreen.watch(tag);
-        removeDownloads = installDownloadPolicy(tag, () => latestPolicy.current);
+        hold(installDownloadPolicy(tag, () => latestPolicy.current));
       };
-      return { created, gone };
+      return { created, gone, hold };
     });
     useEffect(() => view.gone, [view]);
 
     const { generation, onRenderProcessGone } = useNewWebViewAfterRendererDeath(view.gone);
-    const created = useCreationHook(generation, onCreated, view.created);
+    const created = useCreationHook(generation, onCreated, view.created, view.hold);
     const recovery = useReloadAfterFailedLoad(generation, address, width, height);
     const onLoadStart =
       offline === undefined

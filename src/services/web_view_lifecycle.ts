@@ -37,22 +37,16 @@ export function useNewWebViewAfterRendererDeath(onGone: () => void) {
 /**
  * Runs the creation hook once for each native web view: a view's React tag is known only
  * from its events, so the first load-start of each generation runs it, with a controller
- * for that tag, after `onNewTag` has the tag. The file-chooser handlers the hook installs are removed when that web view
- * goes (a new generation, or the element's unmount when its key changes).
+ * for that tag, after `onNewTag` has the tag. `hold` keeps the removers of the
+ * file-chooser handlers the hook installs, for the caller to run when that web view goes.
  */
 export function useCreationHook(
   generation: number,
   onCreated: CreationHook | undefined,
   onNewTag: (tag: number) => void,
+  hold: (remove: () => void) => void,
 ) {
   const createdGeneration = useRef(-1);
-  const removers = useRef<(() => void)[]>([]);
-  useEffect(
-    () => () => {
-      for (const remove of removers.current.splice(0)) remove();
-    },
-    [generation],
-  );
   return useCallback(
     (event: WebViewNavigationEvent) => {
       const tag = reactTagOf(event);
@@ -69,7 +63,7 @@ export function useCreationHook(
       }
       const android: AndroidWebViewController = {
         setOnShowFileSelector(handler) {
-          removers.current.push(addFileChooserHandler(tag, handler, reportUnhandledError));
+          hold(addFileChooserHandler(tag, handler, reportUnhandledError));
           return installFileChooser(tag).then((installed) => {
             if (!installed.ok) throw installed.error;
           });
@@ -77,7 +71,7 @@ export function useCreationHook(
       };
       onCreated?.({ nativeTag: tag, android }).catch(reportUnhandledError);
     },
-    [generation, onCreated, onNewTag],
+    [generation, onCreated, onNewTag, hold],
   );
 }
 

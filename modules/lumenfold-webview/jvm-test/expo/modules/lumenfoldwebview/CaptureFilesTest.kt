@@ -76,4 +76,13 @@ class CaptureFilesTest {
     )
     for ((index, case) in cases.withIndex()) assertEquals(case.second, case.first, "case $index")
   }
+
+  @Test
+  fun `one record for the process, so a module made again never deletes this run's captures`() {
+    val shared = Files.createTempDirectory("captures-shared").toFile()
+    val photo = CaptureFiles.at(shared).create(Capture.IMAGE, now)
+    // The module of a JavaScript reload, in the same process.
+    assertEquals(0, CaptureFiles.at(File(shared.path)).deleteEarlier())
+    assertTrue(photo.isFile)
+  }
 }

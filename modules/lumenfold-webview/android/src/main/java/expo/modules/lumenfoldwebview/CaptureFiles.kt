@@ -40,8 +40,19 @@ class CaptureFiles(private val root: File) {
     return earlier.count { it.deleteRecursively() }
   }
 
-  private companion object {
-    val STAMP: DateTimeFormatter = DateTimeFormatter.ofPattern("yyyyMMdd-HHmmss")
+  companion object {
+    private val STAMP: DateTimeFormatter = DateTimeFormatter.ofPattern("yyyyMMdd-HHmmss")
+
+    private val byRoot = HashMap<String, CaptureFiles>()
+
+    /**
+     * The captures under [root] for the whole process, as [PickedCopies.at] keeps its
+     * copies: a module made again after a JavaScript reload shares the record, so its
+     * clean-up never deletes this run's camera files.
+     */
+    fun at(root: File): CaptureFiles = synchronized(byRoot) {
+      byRoot.getOrPut(root.absolutePath) { CaptureFiles(root) }
+    }
   }
 }
 

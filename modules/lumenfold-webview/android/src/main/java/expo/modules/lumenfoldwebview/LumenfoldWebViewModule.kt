@@ -102,7 +102,7 @@ class LumenfoldWebViewModule : Module() {
   private val madePicks = lazy { DocumentPicks(main, io, ::launchPicker, ResolverSource(context()), copies) }
   private val picks by madePicks
   private val cleanup = CopiesCleanup(main, io, CLEANUP_DELAY_MS, ::deleteEarlierCopies)
-  private val captures by lazy { CaptureFiles(File(context().cacheDir, CAPTURES_FOLDER)) }
+  private val captures by lazy { CaptureFiles.at(File(context().cacheDir, CAPTURES_FOLDER)) }
   // Made at the first file input under the switches; until then nothing waits for an answer.
   private val madeFileInputs = lazy {
     FileInputPicks(

@@ -1,6 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { runTimeSettings, settingsFromEnv, withDotenv } from './config/build_settings';
+import { settingsFromEnv, withDotenv } from './config/build_settings';
 import { appImages } from './config/logo_images';
 import { devicePermissions } from './plugins/with_device_features';
 
@@ -96,7 +96,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     extra: {
       ...extra,
       ...(projectId ? { eas: { ...extra.eas, projectId } } : {}),
-      lumenfold: runTimeSettings(settings),
     },
   };
 };

@@ -14,7 +14,7 @@ const { APP_BACKGROUND, APP_IMAGES } = require('./app_images');
 const { MAX_BYTES, imageFactsProblem, pngFacts } = require('./png_facts');
 
 /**
- * The settings as the app reads them at run time (`extra.lumenfold` of the built config).
+ * The build-time settings, checked.
  * @typedef {object} BuildSettings
  * @property {string} siteHomeAddress "https://" and the site's host, nothing after it.
  * @property {string} clickToChatHost Lower-case host of the click-to-chat service.
@@ -52,12 +52,16 @@ const { MAX_BYTES, imageFactsProblem, pngFacts } = require('./png_facts');
  * @property {string} cameraMicrophone "true": a page may ask for the camera and microphone.
  */
 
-/** The settings the app reads at run time, embedded in its config as `extra.lumenfold`. */
-const RUN_TIME_SETTINGS = Object.freeze([
+/**
+ * The settings the app's code reads, as `process.env.<variable>`: the bundle carries each
+ * as a constant (config/inline_settings.js), like the site owner's switches, so the app
+ * has nothing to look up or check at start.
+ * @type {readonly SettingName[]}
+ */
+const APP_READS = Object.freeze([
   'siteHomeAddress',
   'clickToChatHost',
   'title',
-  'androidPackage',
   'scheme',
   'extraHandoffPrefixes',
 ]);
@@ -680,17 +684,6 @@ function expoEnv() {
 }
 
 /**
- * The settings the app reads at run time, for `extra.lumenfold` of its config.
- * @param {BuildSettings} settings
- * @returns {Record<string, string>}
- */
-function runTimeSettings(settings) {
-  return Object.fromEntries(
-    RUN_TIME_SETTINGS.map((name) => [name, settings[/** @type {SettingName} */ (name)]]),
-  );
-}
-
-/**
  * What is wrong with a map of switches: a variable that is no setting, a value that is the
  * setting's default (so the switch stays off), or one its rule refuses.
  * @param {Readonly<Record<string, string>>} switches
@@ -711,6 +704,7 @@ function switchProblems(switches) {
 }
 
 module.exports = {
+  APP_READS,
   KEYWORDS,
   SETTING_SOURCES,
   SITE_OWNER_SWITCHES_ON,
@@ -718,7 +712,6 @@ module.exports = {
   expoEnv,
   switchProblems,
   parseBuildSettings,
-  runTimeSettings,
   settingsFromEnv,
   withDotenv,
 };

@@ -1,25 +1,35 @@
 // @ts-check
-// A Babel plugin that makes the site owner's switches constants of the bundle. The app's
-// code reads a switch as `process.env.LUMENFOLD_<NAME>` where it acts on it; this plugin
-// puts the checked value of the build there, so `process.env.LUMENFOLD_X === 'true'` folds
-// to `false` in a build without it, and Metro drops the branch and every module required
-// only inside it. Any other `process.env.LUMENFOLD_` read in the app's code stops the
-// build: a misspelt switch would otherwise be off in silence, and the upload key's
-// variables must never reach the bundle.
+// A Babel plugin that makes the settings the app reads constants of the bundle: the site
+// owner's switches and the settings of config/build_settings.js APP_READS (the site's
+// address, the click-to-chat host, the title, the scheme, the extra hand-off prefixes).
+// The app's code reads each as `process.env.LUMENFOLD_<NAME>` where it acts on it; this
+// plugin puts the checked value of the build there, so `process.env.LUMENFOLD_X ===
+// 'true'` folds to `false` in a build without it, and Metro drops the branch and every
+// module required only inside it. Any other `process.env.LUMENFOLD_` read in the app's
+// code stops the build: a misspelt name would otherwise be empty in silence, and the
+// upload key's variables must never reach the bundle.
 const path = require('path');
 
-const { SETTING_SOURCES, SITE_OWNER_SWITCHES_ON, settingsFromEnv } = require('./build_settings');
+const {
+  APP_READS,
+  SETTING_SOURCES,
+  SITE_OWNER_SWITCHES_ON,
+  settingsFromEnv,
+  withDotenv,
+} = require('./build_settings');
 
 const PREFIX = 'LUMENFOLD_';
 
 /**
- * The switches' values in this build, by variable, as checked by the build settings' rules.
+ * The values the bundle carries in this build, by variable, as checked by the build
+ * settings' rules. `.env` is read under `env`, as the config reads it: Gradle's bundling
+ * step runs with an environment of its own.
  * @param {Readonly<Record<string, string | undefined>>} env
  * @param {string} projectRoot
  * @returns {Record<string, string>}
  */
-function switchValues(env, projectRoot) {
-  const result = settingsFromEnv(env, { projectRoot });
+function bundledValues(env, projectRoot) {
+  const result = settingsFromEnv(withDotenv(env, projectRoot), { projectRoot });
   if (!result.ok) {
     throw new Error(
       `Invalid Lumenfold build settings (see .env):\n  ${result.errors.join('\n  ')}`,
@@ -28,7 +38,8 @@ function switchValues(env, projectRoot) {
   /** @type {Record<string, string>} */
   const values = {};
   for (const [name, source] of Object.entries(SETTING_SOURCES)) {
-    if (source.env in SITE_OWNER_SWITCHES_ON) {
+    const appReads = /** @type {readonly string[]} */ (APP_READS).includes(name);
+    if (source.env in SITE_OWNER_SWITCHES_ON || appReads) {
       values[source.env] = /** @type {Record<string, string>} */ (result.settings)[name] ?? '';
     }
   }
@@ -66,10 +77,10 @@ function inlineSettings({ types: t }, options) {
         }
         const filename = state.filename ?? '';
         if (filename.includes(`${path.sep}node_modules${path.sep}`)) return;
-        values ??= switchValues(process.env, state.cwd ?? process.cwd());
+        values ??= bundledValues(process.env, state.cwd ?? process.cwd());
         if (!(name in values)) {
           throw member.buildCodeFrameError(
-            `${name} is no site owner's switch (config/build_settings.js SITE_OWNER_SWITCHES_ON).`,
+            `${name} is not a setting the app reads (config/build_settings.js: SITE_OWNER_SWITCHES_ON, APP_READS).`,
           );
         }
         if (t.isAssignmentExpression(member.parent) && member.parent.left === member.node) {
@@ -82,15 +93,15 @@ function inlineSettings({ types: t }, options) {
 }
 
 /**
- * A text that changes whenever a switch's value does: Metro's cache version, so that a
- * file transformed under other switches is never taken from its cache.
+ * A text that changes whenever a bundled value does: Metro's cache version, so that a
+ * file transformed under other settings is never taken from its cache.
  * @param {Readonly<Record<string, string | undefined>>} env
  * @param {string} projectRoot
  */
-function switchesCacheVersion(env, projectRoot) {
-  return JSON.stringify(switchValues(env, projectRoot));
+function bundledCacheVersion(env, projectRoot) {
+  return JSON.stringify(bundledValues(env, projectRoot));
 }
 
 module.exports = inlineSettings;
-module.exports.switchesCacheVersion = switchesCacheVersion;
-module.exports.switchValues = switchValues;
+module.exports.bundledCacheVersion = bundledCacheVersion;
+module.exports.bundledValues = bundledValues;

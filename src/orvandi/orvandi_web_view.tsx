@@ -6,8 +6,7 @@ import type {
   NavigationPolicy,
   WebViewController,
 } from '../services/web_view_kit_types';
-import { buildSettings } from '../settings';
-import type { BuildSettings } from '../settings';
+import type { BuildSettings } from '../../config/build_settings';
 
 /**
  * The prefixes of the addresses handed to other apps. First the click-to-chat prefix: the
@@ -41,6 +40,11 @@ export function handoffPolicy(prefixes: readonly string[]): NavigationPolicy {
   };
 }
 
+const HANDOFF_SETTINGS = {
+  clickToChatHost: process.env.LUMENFOLD_CLICK_TO_CHAT_HOST,
+  extraHandoffPrefixes: process.env.LUMENFOLD_EXTRA_HANDOFF_PREFIXES,
+};
+
 /**
  * The app's navigation policy, over the prefixes of this build; with off-site links in
  * the browser, main-frame links to other hosts open there.
@@ -49,12 +53,12 @@ export const decideNavigation: NavigationPolicy =
   process.env.LUMENFOLD_OFFSITE_LINKS === 'browser'
     ? // eslint-disable-next-line @typescript-eslint/no-require-imports -- bundled only when the switch is on
       (require('./offsite_links') as typeof import('./offsite_links')).offsiteLinksPolicy(
-        handoffPolicy(handoffPrefixesOf(buildSettings())),
-        buildSettings().siteHomeAddress,
+        handoffPolicy(handoffPrefixesOf(HANDOFF_SETTINGS)),
+        process.env.LUMENFOLD_SITE_HOME_ADDRESS,
         process.env.LUMENFOLD_INAPP_HOSTS ?? '',
         launchElsewhere,
       )
-    : handoffPolicy(handoffPrefixesOf(buildSettings()));
+    : handoffPolicy(handoffPrefixesOf(HANDOFF_SETTINGS));
 
 /**
  * Opens `address` in another app; a failure is reported, never shown, never retried.

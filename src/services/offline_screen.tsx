@@ -3,7 +3,6 @@ import type { MutableRefObject, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, useColorScheme } from 'react-native';
 
 import { loadUrl } from '../../modules/lumenfold-webview';
-import { buildSettings } from '../settings';
 import { reportUnhandledError } from './registry';
 
 /**
@@ -84,7 +83,7 @@ export function useOfflineScreen(nativeTag: MutableRefObject<number | null>): Of
         style={[StyleSheet.absoluteFill, styles.screen, { backgroundColor: colours.background }]}
       >
         <Text accessibilityRole="header" style={[styles.title, { color: colours.text }]}>
-          {buildSettings().title}
+          {process.env.LUMENFOLD_TITLE}
         </Text>
         <Text style={[styles.sentence, { color: colours.text }]}>
           The page could not be loaded. Check your connection and try again.

@@ -590,7 +590,8 @@ describe('build settings', () => {
         /siteHomeAddress \(LUMENFOLD_SITE_HOME_ADDRESS\) is "https:\/\/example.com\/shop"/,
       );
     } finally {
-      if (saved === undefined) delete process.env.LUMENFOLD_SITE_HOME_ADDRESS;
+      if (saved === undefined)
+        delete (process.env as Record<string, string | undefined>).LUMENFOLD_SITE_HOME_ADDRESS;
       else process.env.LUMENFOLD_SITE_HOME_ADDRESS = saved;
     }
   });

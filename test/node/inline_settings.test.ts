@@ -1,8 +1,12 @@
+import path from 'path';
+
 import { transformSync } from '@babel/core';
 import type { PluginItem } from '@babel/core';
 import { constantFoldingPlugin } from 'metro-transform-plugins';
 
-import inlineSettings from '../../config/inline_settings';
+import { APP_READS, SETTING_SOURCES, SITE_OWNER_SWITCHES_ON } from '../../config/build_settings';
+import inlineSettings, { bundledValues } from '../../config/inline_settings';
+import { shippedEnv } from '../helpers/shipped_env';
 
 const SOURCE = `
 export function extras() {
@@ -34,7 +38,7 @@ describe('site owner switches inlined at build time', () => {
   ])('refuses %s instead of leaving it undefined or inlining a secret', (_case, read) => {
     expect(() =>
       release(`export const x = ${read};`, { LUMENFOLD_SAMPLE_SWITCH: 'false' }),
-    ).toThrow(/is no site owner's switch/);
+    ).toThrow(/is not a setting the app reads/);
   });
 
   it('refuses an assignment to a switch', () => {
@@ -53,5 +57,33 @@ describe('site owner switches inlined at build time', () => {
     );
     expect(library).toContain('process.env.LUMENFOLD_OTHER');
     expect(release('export const y = process.env.NODE_ENV;', {})).toContain('process.env.NODE_ENV');
+  });
+});
+
+describe('the values a build carries', () => {
+  it('puts the checked value of a setting the app reads where the code reads it', () => {
+    const code = release('export const home = process.env.LUMENFOLD_SITE_HOME_ADDRESS;', {
+      LUMENFOLD_SITE_HOME_ADDRESS: 'https://shop.example.org',
+    });
+    expect(code).toContain('"https://shop.example.org"');
+    expect(code).not.toContain('process.env');
+  });
+
+  it('are the switches and the settings the app reads, from .env, and nothing else of it', () => {
+    const root = path.resolve(__dirname, '../..');
+    const env = Object.fromEntries(
+      Object.entries(process.env).filter(([name]) => !name.startsWith('LUMENFOLD_')),
+    );
+    const values = bundledValues(env, root);
+    const shipped = shippedEnv();
+    const expected = [
+      ...Object.keys(SITE_OWNER_SWITCHES_ON),
+      ...APP_READS.map((name) => SETTING_SOURCES[name].env),
+    ];
+    expect(Object.keys(values).sort()).toEqual([...expected].sort());
+    for (const name of expected) expect(values[name]).toBe(shipped[name]);
+    // The application id and the images stay with the config; the upload key is never read.
+    expect(values).not.toHaveProperty('LUMENFOLD_ANDROID_PACKAGE');
+    expect(values).not.toHaveProperty('LUMENFOLD_UPLOAD_STORE_PASSWORD');
   });
 });

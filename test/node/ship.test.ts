@@ -20,14 +20,14 @@ function cleanEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
   return { ...Object.fromEntries(kept), ...extra } as NodeJS.ProcessEnv;
 }
 
-describe("the config expo-constants' Gradle step writes into the app", () => {
+describe("what Gradle's steps read from .env, in an environment of their own", () => {
   let copy: string;
   beforeAll(() => {
     copy = projectCopy('lumenfold-ship-');
   });
   afterAll(() => fs.rmSync(copy, { recursive: true, force: true }));
 
-  it("holds the site's address, title and application id from .env", () => {
+  it("gives the app config and the bundle the site's address, title and application id", () => {
     const env = fs
       .readFileSync(path.join(copy, '.env'), 'utf8')
       .replace(
@@ -46,13 +46,15 @@ describe("the config expo-constants' Gradle step writes into the app", () => {
       { cwd: copy, env: cleanEnv(), stdio: 'pipe' },
     );
     const written = JSON.parse(fs.readFileSync(path.join(out, 'app.config'), 'utf8'));
-    expect(written.extra.lumenfold).toMatchObject({
-      siteHomeAddress: 'https://shop.example.org',
-      title: 'Corner Shop',
-      androidPackage: 'org.example.shop',
-    });
     expect(written.name).toBe('Corner Shop');
     expect(written.android.package).toBe('org.example.shop');
+    // The settings the app's code reads come from the bundling step's Babel plugin.
+    const { bundledValues } = require(path.join(copy, 'config/inline_settings'));
+    expect(bundledValues(cleanEnv(), copy)).toMatchObject({
+      LUMENFOLD_SITE_HOME_ADDRESS: 'https://shop.example.org',
+      LUMENFOLD_TITLE: 'Corner Shop',
+      LUMENFOLD_BACK_NAVIGATES_HISTORY: 'false',
+    });
     fs.rmSync(out, { recursive: true, force: true });
   }, 60_000);
 
@@ -267,16 +269,16 @@ describe('the config without a loaded .env', () => {
     }
     try {
       const config = require('../../app.config').default({ config: {} });
-      expect(config.extra.lumenfold).toMatchObject({
-        siteHomeAddress: shippedEnv().LUMENFOLD_SITE_HOME_ADDRESS,
-        title: shippedEnv().LUMENFOLD_TITLE,
+      expect(config).toMatchObject({
+        name: shippedEnv().LUMENFOLD_TITLE,
+        scheme: shippedEnv().LUMENFOLD_SCHEME,
       });
       // A variable set in the environment still wins over the file.
       process.env.LUMENFOLD_TITLE = 'From the environment';
       expect(require('../../app.config').default({ config: {} }).name).toBe('From the environment');
     } finally {
       Object.assign(process.env, saved);
-      delete process.env.LUMENFOLD_TITLE;
+      delete (process.env as Record<string, string | undefined>).LUMENFOLD_TITLE;
       if (saved.LUMENFOLD_TITLE !== undefined) process.env.LUMENFOLD_TITLE = saved.LUMENFOLD_TITLE;
     }
   });
@@ -307,13 +309,12 @@ describe('EAS', () => {
     ['EAS_PROJECT_ID over app.json', { eas: { projectId: 'old' }, other: 1 }, 'new', 'new'],
   ])("keeps the project id from %s and app.json's other extra", (_, extra, env, id) => {
     const config = withProjectId(env, () => appConfig()({ config: { extra } }));
-    expect(config.extra).toMatchObject({ other: 1, eas: { projectId: id } });
-    expect(config.extra.lumenfold.siteHomeAddress).toBe('https://example.com');
+    expect(config.extra).toEqual({ other: 1, eas: { projectId: id } });
   });
 
   it('adds no project id when none is given, and an empty EAS_PROJECT_ID is none', () => {
     const config = withProjectId('', () => appConfig()({ config: {} }));
-    expect(Object.keys(config.extra)).toEqual(['lumenfold']);
+    expect(config.extra).toEqual({});
   });
 
   it('takes the version code from LUMENFOLD_VERSION_CODE, and every profile builds a release that runs alone', () => {
@@ -363,7 +364,6 @@ describe('eas init', () => {
       const saved = JSON.parse(fs.readFileSync(path.join(copy, 'app.json'), 'utf8'));
       expect(saved.expo.extra.eas.projectId).toBe('0f084c7f-0000-4000-8000-000000000000');
       expect(extra.eas.projectId).toBe('0f084c7f-0000-4000-8000-000000000000');
-      expect(extra.lumenfold.siteHomeAddress).toBe('https://example.com');
     } finally {
       fs.rmSync(copy, { recursive: true, force: true });
     }

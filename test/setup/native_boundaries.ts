@@ -14,13 +14,20 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
   },
 }));
 
-// The config embedded in a build, as app.config.ts makes it from the project's .env.
-jest.mock('expo-constants', () => {
-  const { settingsFromEnv } = jest.requireActual('../../config/build_settings');
-  const { shippedEnv } = jest.requireActual('../helpers/shipped_env');
+// The settings a build carries as constants (config/inline_settings.js, not applied under
+// Jest), read here from the environment: the values .env ships, as its rules check them.
+{
+  const { APP_READS, SETTING_SOURCES, settingsFromEnv } = jest.requireActual<
+    typeof import('../../config/build_settings')
+  >('../../config/build_settings');
+  const { shippedEnv } =
+    jest.requireActual<typeof import('../helpers/shipped_env')>('../helpers/shipped_env');
   const result = settingsFromEnv(shippedEnv());
-  return { __esModule: true, default: { expoConfig: { extra: { lumenfold: result.settings } } } };
-});
+  if (!result.ok) throw new Error(result.errors.join('\n'));
+  for (const name of APP_READS) {
+    process.env[SETTING_SOURCES[name].env] = result.settings[name];
+  }
+}
 
 // React Native's Appearance module: null under Jest, so no theme change would reach the
 // app. This one answers like Android's and lets tests emit 'appearanceChanged'.

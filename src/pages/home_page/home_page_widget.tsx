@@ -4,7 +4,6 @@ import { Dimensions, Keyboard, StyleSheet, View, useWindowDimensions } from 'rea
 
 import { createModel } from '../../orvandi/orvandi_model';
 import { OrvandiWebView } from '../../orvandi/orvandi_web_view';
-import { buildSettings } from '../../settings';
 import { HomePageModel } from './home_page_model';
 
 /**
@@ -59,7 +58,11 @@ export function HomePageWidget() {
   // site's own (a detector would take the page's gestures from the web view).
   return (
     <KeyboardClearScaffold>
-      <OrvandiWebView address={buildSettings().siteHomeAddress} width={width} height={height} />
+      <OrvandiWebView
+        address={process.env.LUMENFOLD_SITE_HOME_ADDRESS}
+        width={width}
+        height={height}
+      />
     </KeyboardClearScaffold>
   );
 }

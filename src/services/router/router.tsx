@@ -1,7 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import type { ReactElement } from 'react';
 
-import { buildSettings } from '../../settings';
 import type { LinkSource } from '../registry';
 import { locationFromLink, matchPath, parseLocation } from './location';
 import type { AppLocation } from './location';
@@ -135,7 +134,7 @@ export class Router {
 
   /** Where a link of the app's scheme leads; null, with a note, for one that cannot be read. */
   private linkLocation(url: string, outcome: string): AppLocation | null {
-    const result = locationFromLink(url, buildSettings().scheme);
+    const result = locationFromLink(url, process.env.LUMENFOLD_SCHEME);
     if (result.kind === 'location') return result.location;
     if (__DEV__) {
       this.note(

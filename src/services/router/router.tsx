@@ -68,6 +68,24 @@ function sameMatch(a: RouterMatch, b: RouterMatch): boolean {
   );
 }
 
+/**
+ * A developer note, when the router's diagnostics are on. Call it under `if (__DEV__)`:
+ * release builds then carry neither the call, nor its text, nor this function, and no text
+ * is built while the developer log is off. The log is required here, not imported, so that
+ * a release build does not bundle it at all.
+ */
+function devNote(config: RouterConfig, level: number, message: string | (() => string)): void {
+  if (__DEV__ && config.debugLogDiagnostics) {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- bundled in debug builds only
+    const { devLog } = require('../dev_log') as typeof import('../dev_log');
+    devLog({
+      level,
+      message: typeof message === 'string' ? message : message(),
+      loggerName: LOGGER,
+    });
+  }
+}
+
 /** A small router over a path matcher: one page, chosen by the current location. */
 export class Router {
   private readonly compiled: CompiledRoute[] = [];
@@ -84,7 +102,8 @@ export class Router {
     };
     visit(config.routes, '');
     if (__DEV__) {
-      this.note(
+      devNote(
+        config,
         800,
         () =>
           `Full paths for routes:\n${this.compiled.map((c) => `  ${c.fullPath} (${c.route.name})`).join('\n')}\n` +
@@ -137,7 +156,8 @@ export class Router {
     const result = locationFromLink(url, process.env.LUMENFOLD_SCHEME);
     if (result.kind === 'location') return result.location;
     if (__DEV__) {
-      this.note(
+      devNote(
+        this.config,
         900,
         () => `ignoring the link ${JSON.stringify(url.slice(0, 200))}: ${result.reason}${outcome}`,
       );
@@ -146,33 +166,22 @@ export class Router {
   }
 
   private matchLocation(location: AppLocation): RouterMatch {
-    if (__DEV__) this.note(800, () => `going to ${location.text}`);
+    if (__DEV__) devNote(this.config, 800, () => `going to ${location.text}`);
     for (const { route, fullPath } of this.compiled) {
       const pathParameters = matchPath(fullPath, location.path);
       if (pathParameters !== null) {
-        if (__DEV__) this.note(800, () => `building the standard page for ${fullPath}`);
+        // A text, not a function: a closure over the loop's bindings would make the
+        // compiler wrap the loop in a function of its own, in release builds too.
+        if (__DEV__) devNote(this.config, 800, `building the standard page for ${fullPath}`);
         return { state: { pageKey: fullPath, location, pathParameters }, build: route.builder };
       }
     }
     const error = new Error(`no routes for location: ${location.text}`);
-    if (__DEV__) this.note(900, () => error.message);
+    if (__DEV__) devNote(this.config, 900, () => error.message);
     return {
       state: { pageKey: `${location.text}(error)`, location, pathParameters: {}, error },
       build: this.config.errorBuilder,
     };
-  }
-
-  /**
-   * A developer note. Call it under `if (__DEV__)`: release builds then carry neither the
-   * call nor its text, and no text is ever built while the developer log is off. The log is
-   * required here, not imported, so that a release build does not bundle it at all.
-   */
-  private note(level: number, message: () => string): void {
-    if (__DEV__ && this.config.debugLogDiagnostics) {
-      // eslint-disable-next-line @typescript-eslint/no-require-imports -- bundled in debug builds only
-      const { devLog } = require('../dev_log') as typeof import('../dev_log');
-      devLog({ level, message: message(), loggerName: LOGGER });
-    }
   }
 }
 

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import { findService, reportUnhandledError } from '../services/registry';
+import { findService, reportFailure } from '../services/registry';
 import type {
   FileChooserRequest,
   NavigationPolicy,
@@ -65,11 +65,7 @@ export const decideNavigation: NavigationPolicy =
  * Without a launcher (its registration failed, and said so) nothing opens.
  */
 function launchElsewhere(address: string): void {
-  void findService('launcher')
-    ?.openExternal(address)
-    .then((result) => {
-      if (!result.ok) reportUnhandledError(result.error);
-    });
+  void findService('launcher')?.openExternal(address).then(reportFailure);
 }
 
 /** Four switches that only take part in the web view's key; all false in this app. */

@@ -3,7 +3,7 @@ import type { MutableRefObject } from 'react';
 import type { WebViewNavigation } from 'react-native-webview/lib/WebViewTypes';
 
 import { goBack } from '../../modules/lumenfold-webview';
-import { reportUnhandledError } from './registry';
+import { reportFailure } from './registry';
 import type { BackStep } from './web_view_full_screen';
 
 /** What the kit hands the library's web view so that back can step through its history. */
@@ -30,9 +30,7 @@ export function useBackHistory(nativeTag: MutableRefObject<number | null>): Back
       back: () => {
         const tag = nativeTag.current;
         if (!canGoBack || tag === null) return false;
-        void goBack(tag).then((result) => {
-          if (!result.ok) reportUnhandledError(result.error);
-        });
+        void goBack(tag).then(reportFailure);
         return true;
       },
     };

@@ -1,11 +1,7 @@
 import { answerDownload, handlersByTag, installDownloads } from '../../modules/lumenfold-webview';
-import type { DownloadRequest, Result } from '../../modules/lumenfold-webview';
-import { reportUnhandledError } from './registry';
+import type { DownloadRequest } from '../../modules/lumenfold-webview';
+import { reportFailure, reportUnhandledError } from './registry';
 import type { NavigationPolicy } from './web_view_kit_types';
-
-const report = (result: Result): void => {
-  if (!result.ok) reportUnhandledError(result.error);
-};
 
 /**
  * The policy of each web view's latest build, by React tag, asked at each download; every
@@ -17,7 +13,7 @@ const addPolicy = handlersByTag<DownloadRequest, () => NavigationPolicy | undefi
     const policy = entry?.[0]();
     const save =
       policy === undefined || policy({ url: request.url, isMainFrame: true }) === 'navigate';
-    void answerDownload(request.id, save).then(report);
+    void answerDownload(request.id, save).then(reportFailure);
   },
 );
 
@@ -34,6 +30,6 @@ export function installDownloadPolicy(
   policyOf: () => NavigationPolicy | undefined,
 ): () => void {
   const remove = addPolicy(tag, policyOf, reportUnhandledError);
-  void installDownloads(tag).then(report);
+  void installDownloads(tag).then(reportFailure);
   return remove;
 }

@@ -3,7 +3,7 @@ import type { MutableRefObject, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, useColorScheme } from 'react-native';
 
 import { loadUrl } from '../../modules/lumenfold-webview';
-import { reportUnhandledError } from './registry';
+import { reportFailure } from './registry';
 
 /**
  * Whether the screen shows, and for which address. `armed` is set by a load start after
@@ -71,9 +71,7 @@ export function useOfflineScreen(nativeTag: MutableRefObject<number | null>): Of
     const tag = nativeTag.current;
     if (failedUrl === null || tag === null) return;
     send({ kind: 'retry' });
-    void loadUrl(tag, failedUrl).then((result) => {
-      if (!result.ok) reportUnhandledError(result.error);
-    });
+    void loadUrl(tag, failedUrl).then(reportFailure);
   };
   const colours = scheme === 'dark' ? DARK : LIGHT;
   const overlay =

@@ -1,5 +1,5 @@
 import { installPagePermissions } from '../../modules/lumenfold-webview/device_switches';
-import { reportUnhandledError } from './registry';
+import { reportFailure } from './registry';
 
 /**
  * Lets the page of the web view with React tag `tag` ask the visitor for what the site
@@ -12,7 +12,5 @@ export function askVisitorForDevices(tag: number): void {
     tag,
     process.env.LUMENFOLD_LOCATION === 'true',
     process.env.LUMENFOLD_CAMERA_MICROPHONE === 'true',
-  ).then((installed) => {
-    if (!installed.ok) reportUnhandledError(installed.error);
-  });
+  ).then(reportFailure);
 }

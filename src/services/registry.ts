@@ -79,3 +79,8 @@ export function findService<K extends keyof Services>(name: K): Services[K] | un
 export function reportUnhandledError(error: unknown): void {
   console.error('Unhandled asynchronous error:', error);
 }
+
+/** Reports the error of a result that failed, as {@link reportUnhandledError} does. */
+export function reportFailure(result: { readonly ok: true } | { ok: false; error: Error }): void {
+  if (!result.ok) reportUnhandledError(result.error);
+}

@@ -6,7 +6,7 @@ import {
   exitFullScreen,
   watchFullScreen,
 } from '../../modules/lumenfold-webview';
-import { reportUnhandledError } from './registry';
+import { reportFailure } from './registry';
 
 /** One step of the back button's answer: true when it took the press. */
 export type BackStep = () => boolean;
@@ -49,20 +49,17 @@ export function useFullScreen(): FullScreen {
     // The tag of the element's current native web view, and whether its page shows one.
     let tag: number | null = null;
     let showing = false;
-    const report = (result: { ok: boolean; error?: Error }) => {
-      if (!result.ok) reportUnhandledError(result.error);
-    };
     const exit = (from: number) =>
       exitFullScreen(from).then((result) => {
         // A view that could not be ended still shows: the next press tries again.
         if (!result.ok && tag === from) showing = true;
-        report(result);
+        reportFailure(result);
       });
     const fullScreen: FullScreen = {
       watch(next) {
         tag = next;
         showing = false;
-        void watchFullScreen(next).then(report);
+        void watchFullScreen(next).then(reportFailure);
       },
       end() {
         if (tag !== null && showing) void exit(tag);

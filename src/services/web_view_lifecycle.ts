@@ -10,7 +10,7 @@ import {
   installFileChooser,
   loadUrl,
 } from '../../modules/lumenfold-webview';
-import { reportUnhandledError } from './registry';
+import { reportFailure, reportUnhandledError } from './registry';
 import type { AndroidWebViewController, CreationHook } from './web_view_kit_types';
 
 /** The React tag a web view event carries, which native modules use to find the view. */
@@ -112,9 +112,7 @@ export function useReloadAfterFailedLoad(
     const tag = failedTag.current;
     if (tag === null) return;
     failedTag.current = null;
-    void loadUrl(tag, address).then((result) => {
-      if (!result.ok) reportUnhandledError(result.error);
-    });
+    void loadUrl(tag, address).then(reportFailure);
   }, [address]);
   // At mount nothing has failed, so only a change of size can load.
   useEffect(recover, [width, height, recover]);

@@ -1,5 +1,5 @@
-// The module's calls for the site owner's device switches, apart from index.ts so that a
-// build with the switches off bundles none of them, not even a shared helper's export.
+// The module's calls that only the site owner's switches make, apart from index.ts so that
+// a build with the switches off bundles none of them, not even a shared helper's export.
 import { requireOptionalNativeModule } from 'expo-modules-core';
 
 import type { NativeLumenfoldWebView, Result } from './index';
@@ -22,6 +22,11 @@ function call<T>(run: (native: NativeLumenfoldWebView) => Promise<T>): Promise<R
         error: error instanceof Error ? error : new Error(String(error)),
       }),
     );
+}
+
+/** Steps the web view with React tag `tag` one page back in its history. */
+export function goBack(tag: number): Promise<Result> {
+  return call((native) => native.goBack(tag));
 }
 
 /** A page's file input with the site owner's file-input switches, for {@link pickFileInput}. */

@@ -151,11 +151,6 @@ export function loadUrl(tag: number, url: string): Promise<Result> {
   return call('loadUrl', tag, url);
 }
 
-/** Steps the web view with React tag `tag` one page back in its history. */
-export function goBack(tag: number): Promise<Result> {
-  return call('goBack', tag);
-}
-
 /** What a pick may ask for; by default any type of file, and one file. */
 export interface PickOptions {
   /** MIME types offered, such as `image/*`; malformed ones are dropped, none means any type. */

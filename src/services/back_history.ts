@@ -2,7 +2,7 @@ import { useState } from 'react';
 import type { MutableRefObject } from 'react';
 import type { WebViewNavigation } from 'react-native-webview/lib/WebViewTypes';
 
-import { goBack } from '../../modules/lumenfold-webview';
+import { goBack } from '../../modules/lumenfold-webview/device_switches';
 import { reportFailure } from './registry';
 import type { BackStep } from './web_view_full_screen';
 

@@ -16,7 +16,7 @@ function applyThemeMode(mode: ThemeMode): void {
 }
 
 /** The state of the application root; it lives as long as the app. */
-export class _MyAppState {
+class _MyAppState {
   readonly _themeModeAtStart: ThemeMode = OrvandiTheme.themeMode;
   private _notifierField: AppStateNotifier | undefined;
   private _routerField: Router | undefined;
@@ -43,12 +43,12 @@ export class _MyAppState {
 }
 
 /** The application root. */
-export function MyApp() {
-  const [state] = useState(() => {
+function MyApp() {
+  const state = useState(() => {
     const created = new _MyAppState();
     created.initState();
     return created;
-  });
+  })[0];
   // One subscription to later deep links per mounted root, removed with it.
   useEffect(() => {
     const links = findService('links');

@@ -152,7 +152,7 @@ export class _OrvandiWebViewState {
 
 /** The site in a web view: one native web view for as long as the key stays the same. */
 export function OrvandiWebView(props: OrvandiWebViewProps) {
-  const [state] = useState(() => new _OrvandiWebViewState());
+  const state = useState(() => new _OrvandiWebViewState())[0];
   return state.build(props);
 }
 

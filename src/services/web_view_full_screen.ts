@@ -45,7 +45,7 @@ export interface FullScreen {
  * it. Unmounting the element ends a view that still shows.
  */
 export function useFullScreen(): FullScreen {
-  const [state] = useState(() => {
+  const state = useState(() => {
     // The tag of the element's current native web view, and whether its page shows one.
     let tag: number | null = null;
     let showing = false;
@@ -78,7 +78,7 @@ export function useFullScreen(): FullScreen {
         if (change.tag === tag) showing = change.showing;
       });
     return { fullScreen, listen };
-  });
+  })[0];
   useEffect(() => {
     const remove = state.listen();
     return () => {

@@ -71,7 +71,7 @@ export function createReactNativeWebViewKit(WebView: typeof WebViewComponent): W
     );
 
     // What each native web view holds from its first event until it goes.
-    const [view] = useState(() => {
+    const view = useState(() => {
       const removers: (() => void)[] = [];
       const hold = (remove: () => void) => {
         removers.push(remove);
@@ -87,7 +87,7 @@ export function createReactNativeWebViewKit(WebView: typeof WebViewComponent): W
         hold(installDownloadPolicy(tag, () => latestPolicy.current));
       };
       return { created, gone, hold };
-    });
+    })[0];
     useEffect(() => view.gone, [view]);
 
     const { generation, onRenderProcessGone } = useNewWebViewAfterRendererDeath(view.gone);

@@ -47,11 +47,11 @@ export class _HomePageWidgetState {
 
 /** The app's one page: the site, full screen. */
 export function HomePageWidget() {
-  const [state] = useState(() => {
+  const state = useState(() => {
     const created = new _HomePageWidgetState();
     created.initState();
     return created;
-  });
+  })[0];
   useEffect(() => () => state.dispose(), [state]);
   const { width, height } = useWindowDimensions();
   // No tap detector around it: the web view covers the whole page, and a tap on it is the

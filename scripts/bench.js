@@ -11,11 +11,13 @@ const fs = require('fs');
 const os = require('os');
 const path = require('path');
 
+const { decode } = require('@jridgewell/sourcemap-codec');
+
 const { SITE_OWNER_SWITCHES_ON } = require('../config/build_settings');
 
 /** The default build's ratios to the baseline, at most. */
 // What the default build measures today, with a little room: growth beyond it fails CI.
-const BUDGET = { js: 1.0255, hbc: 1.035 };
+const BUDGET = { js: 1.0243, hbc: 1.0334 };
 const root = path.resolve(__dirname, '..');
 const out = path.join(root, '.bench');
 
@@ -69,39 +71,6 @@ function bundle(name, entry, env = process.env) {
   };
 }
 
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-/** Decodes source map mappings into lines of segments [column, source, line, column]. */
-function decodeMappings(mappings) {
-  const lines = [];
-  const state = [0, 0, 0, 0];
-  for (const line of mappings.split(';')) {
-    state[0] = 0;
-    const segments = [];
-    for (const text of line.split(',')) {
-      if (text === '') continue;
-      const values = [];
-      let value = 0;
-      let shift = 0;
-      for (const char of text) {
-        const digit = BASE64.indexOf(char);
-        value += (digit & 31) << shift;
-        if (digit & 32) {
-          shift += 5;
-        } else {
-          values.push(value & 1 ? -(value >>> 1) : value >>> 1);
-          value = 0;
-          shift = 0;
-        }
-      }
-      for (let i = 0; i < values.length && i < 4; i++) state[i] += values[i];
-      segments.push(values.length >= 4 ? [...state] : [state[0]]);
-    }
-    lines.push(segments);
-  }
-  return lines;
-}
-
 /** The owner of a source: its package under node_modules, or its path in the project. */
 function ownerOf(source) {
   const at = source.lastIndexOf('node_modules/');
@@ -116,7 +85,7 @@ function jsBytesBySource(js) {
   const text = fs.readFileSync(js, 'utf8').split('\n');
   const owners = new Map();
   const add = (owner, n) => owners.set(owner, (owners.get(owner) ?? 0) + n);
-  decodeMappings(map.mappings).forEach((segments, line) => {
+  decode(map.mappings).forEach((segments, line) => {
     const length = Buffer.byteLength(text[line] ?? '');
     let covered = 0;
     segments.forEach((segment, i) => {
@@ -138,7 +107,7 @@ function jsBytesBySource(js) {
 function hbcBytesBySource(hbc, js) {
   const hermesMap = JSON.parse(fs.readFileSync(`${hbc}.map`, 'utf8'));
   const jsMap = JSON.parse(fs.readFileSync(`${js}.map`, 'utf8'));
-  const jsLines = decodeMappings(jsMap.mappings);
+  const jsLines = decode(jsMap.mappings);
   const lookup = (line, column) => {
     const segments = jsLines[line] ?? [];
     let found = null;
@@ -148,7 +117,7 @@ function hbcBytesBySource(hbc, js) {
     }
     return found !== null && found.length >= 4 ? ownerOf(jsMap.sources[found[1]]) : '(unmapped)';
   };
-  const segments = decodeMappings(hermesMap.mappings)
+  const segments = decode(hermesMap.mappings)
     .flat()
     .filter((s) => s.length >= 4)
     .sort((a, b) => a[0] - b[0]);

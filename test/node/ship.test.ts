@@ -104,28 +104,8 @@ describe("what Gradle's steps read from .env, in an environment of their own", (
 });
 
 describe('release signing', () => {
-  const template = `android {
-    defaultConfig {
-        versionCode 1
-    }
-    signingConfigs {
-        debug {
-            storeFile file('debug.keystore')
-            storePassword 'android'
-        }
-    }
-    buildTypes {
-        debug {
-            signingConfig signingConfigs.debug
-        }
-        release {
-            // Caution!
-            signingConfig signingConfigs.debug
-            minifyEnabled false
-        }
-    }
-}
-`;
+  // The template's blocks as `expo prebuild` writes them, shared with the Groovy run.
+  const template = fs.readFileSync(path.join(__dirname, '../gradle/app_build.gradle'), 'utf8');
 
   it('signs releases with the upload key read at build time, and writes no secret', () => {
     const gradle = addReleaseSigning(template);
